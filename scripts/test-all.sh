@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# The one gate: static checks, then every test suite. Stops at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s ===\n' "$1"; }
+
+step 'type check'
+npm run typecheck
+step 'lint'
+npx eslint . --max-warnings=0
+step 'format check'
+npx prettier --list-different . || { echo 'Files above need `npm run format`.'; exit 1; }
+step 'app unit and component tests'
+npm test -w app
+step 'server tests'
+npm test -w server
+step 'browser tests'
+CHROMIUM_PATH="$(bash scripts/find-chromium.sh)"
+export CHROMIUM_PATH
+npm run build -w app
+npm test -w e2e

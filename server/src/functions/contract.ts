@@ -1,0 +1,48 @@
+import type { DocumentStore, Json } from '../store/types';
+
+/** Status codes of the callable protocol (the hosted backend's names). */
+export type CallableStatus =
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'not-found'
+  | 'resource-exhausted'
+  | 'internal';
+
+/**
+ * A refusal answered to the caller. `appCode` travels as `details.code`, which the app prefers
+ * over the status (e.g. status "failed-precondition", appCode "review-pending").
+ */
+export class CallableRefusal extends Error {
+  constructor(
+    readonly status: CallableStatus,
+    message: string,
+    readonly appCode?: string,
+  ) {
+    super(message);
+    this.name = 'CallableRefusal';
+  }
+}
+
+export interface StoredObjects {
+  /** Bytes of a stored object, or undefined when there is none at that path. */
+  read(path: string): Buffer | undefined;
+}
+
+export interface CallContext {
+  /** The signed-in caller; unauthenticated calls are refused before a function runs. */
+  readonly uid: string;
+  readonly store: DocumentStore;
+  readonly objects: StoredObjects;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  /** Uniform in [0, 1); injected so card draws are testable. */
+  readonly random: () => number;
+  /** IANA zone of the estate's day, "Europe/Warsaw" by default. */
+  readonly timeZone: string;
+}
+
+export type CallableResult = { [key: string]: Json };
+
+export type CallableFunction = (context: CallContext, data: unknown) => Promise<CallableResult>;
