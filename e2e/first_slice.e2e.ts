@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test';
+import { familyWorld, parent, signIn, type TestServer } from './support/world';
+import { startTestServer } from '../server/src/testing/test_server';
+
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startTestServer();
+  await server.importBundle(await familyWorld());
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(server.url);
+});
+
+test('the app opens as a phone app titled Yardlark', async ({ page }) => {
+  await expect(page).toHaveTitle('Yardlark');
+  expect(page.viewportSize()?.width).toBeLessThan(500);
+  await expect(page.getByText('Yardlark — logowanie')).toBeVisible();
+  const manifest = await page.request.get(`${server.url}/manifest.webmanifest`);
+  expect((await manifest.json()).name).toBe('Yardlark');
+});
+
+test('a wrong password shows the sign-in error and nothing else', async ({ page }) => {
+  await signIn(page, parent.email, 'not the password');
+  await expect(page.getByTestId('signInError')).toHaveText(
+    'Logowanie nie powiodło się. Sprawdź dane.',
+  );
+  await expect(page.getByTestId('signIn')).toBeEnabled();
+});
+
+test('a parent signs in, picks a child and walks from home to a quest detail', async ({ page }) => {
+  await signIn(page, `  ${parent.email}\n`, parent.password);
+  await expect(page.getByText('Wybierz dziecko')).toBeVisible();
+  await expect(page.getByText('Poziom 2 • 35 pkt')).toBeVisible();
+  await page.getByText('Ola', { exact: true }).click();
+
+  const home = page.getByTestId('homeScreen');
+  await expect(home.getByText('Cześć, Ola!')).toBeVisible();
+  await expect(home.getByText('Poziom 2', { exact: true })).toBeVisible();
+  await expect(home.getByText('35 pkt', { exact: true })).toBeVisible();
+  await expect(home.getByText('Twój quest:')).toBeVisible();
+  await expect(page.getByTestId('allQuests')).toHaveText('Wszystkie questy (2)');
+
+  await page.getByTestId('allQuests').click();
+  await expect(page.getByText('Twoje questy')).toBeVisible();
+  await expect(page.getByTestId('go_q1')).toHaveText('Szczegóły');
+  await expect(page.getByTestId('go_q2')).toBeVisible();
+  await expect(page.getByTestId('go_q3')).toHaveCount(0);
+  await expect(page.getByTestId('go_q4')).toHaveCount(0);
+
+  await page.getByTestId('go_q1').click();
+  await expect(page.getByText('Nagroda: 25 pkt')).toBeVisible();
+  await expect(page.getByTestId('timeLeft')).toHaveText(/^Zostało: (119|120) min$/);
+  await expect(page.getByText('Szukaj miejsca jak na zdjęciu wzorcowym')).toBeVisible();
+  const photo = page.locator('img');
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+  await expect(page.getByTestId('takePhoto')).toBeEnabled();
+
+  // The phone's back action returns through the stack to the home screen.
+  await page.goBack();
+  await expect(page.getByText('Twoje questy')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Cześć, Ola!')).toBeVisible();
+});
+
+test('points changed on the server show on the open home screen', async ({ page }) => {
+  await signIn(page, parent.email, parent.password);
+  await page.getByText('Kuba', { exact: true }).click();
+  await expect(page.getByText('Cześć, Kuba!')).toBeVisible();
+  await expect(page.getByTestId('homeEmpty')).toHaveText(
+    'Brak aktywnych questów. Poproś rodzica o nowy!',
+  );
+  await expect(page.getByText('0 pkt', { exact: true })).toBeVisible();
+
+  await server.importBundle({
+    documents: {
+      'children/kuba': { familyId: 'f1', communityId: 'c1', displayName: 'Kuba', points: 140, level: 2 },
+    },
+  });
+  await expect(page.getByText('140 pkt', { exact: true })).toBeVisible();
+  await expect(page.getByText('Poziom 2', { exact: true })).toBeVisible();
+});
+
+test('a returning user lands on the child switcher, still signed in', async ({ page }) => {
+  await signIn(page, parent.email, parent.password);
+  await page.getByText('Ola', { exact: true }).click();
+  await expect(page.getByText('Cześć, Ola!')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Wybierz dziecko')).toBeVisible();
+  await expect(page.getByTestId('email')).toHaveCount(0);
+});

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Runs every benchmark; each prints its own figures.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+tsx=node_modules/.bin/tsx
+npm run build -w app >/dev/null
+for bench in bench/*.ts; do
+  printf '\n=== %s ===\n' "$bench"
+  "$tsx" "$bench"
+done
