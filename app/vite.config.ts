@@ -1,12 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+const backends = ['embedded', 'firebase'] as const;
+const backend = process.env.VITE_BACKEND ?? 'embedded';
+if (!(backends as readonly string[]).includes(backend)) {
+  throw new Error(`VITE_BACKEND must be one of ${backends.join(', ')}, not "${backend}"`);
+}
+
 export default defineConfig({
   plugins: [react()],
+  // A constant, so the bundler drops the backend that was not chosen (and with it the SDK).
+  define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
   build: { outDir: 'dist', emptyOutDir: true },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./src/test_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Ships extensionless relative imports that only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
