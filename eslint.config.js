@@ -6,20 +6,34 @@ import globals from 'globals';
 // Backend clients may only be reached from the app's backend connection layer.
 const backendClients = {
   patterns: [
-    { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only app/src/firebase/ talks to the backend SDK.' },
-    { group: ['@yardlark/server', '@yardlark/server/*'], message: 'Only app/src/firebase/ speaks the server protocol.' },
+    { regex: '^@?firebase(/.*)?$', message: 'Only app/src/firebase/ talks to the backend SDK.' },
+    {
+      regex: '^@yardlark/server(/.*)?$',
+      message: 'Only app/src/firebase/ speaks the server protocol.',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', '**/test-results/**', '**/playwright-report/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      '.yardlark-data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

@@ -48,12 +48,13 @@ test('a parent signs in, picks a child and walks from home to a quest detail', a
 
   await page.getByTestId('allQuests').click();
   await expect(page.getByText('Twoje questy')).toBeVisible();
-  await expect(page.getByTestId('go_q1')).toHaveText('Szczegóły');
+  const detailsButton = page.getByTestId('go_q1').filter({ visible: true });
+  await expect(detailsButton).toHaveText('Szczegóły');
   await expect(page.getByTestId('go_q2')).toBeVisible();
   await expect(page.getByTestId('go_q3')).toHaveCount(0);
   await expect(page.getByTestId('go_q4')).toHaveCount(0);
 
-  await page.getByTestId('go_q1').click();
+  await detailsButton.click();
   await expect(page.getByText('Nagroda: 25 pkt')).toBeVisible();
   await expect(page.getByTestId('timeLeft')).toHaveText(/^Zostało: (119|120) min$/);
   await expect(page.getByText('Szukaj miejsca jak na zdjęciu wzorcowym')).toBeVisible();
@@ -80,7 +81,13 @@ test('points changed on the server show on the open home screen', async ({ page 
 
   await server.importBundle({
     documents: {
-      'children/kuba': { familyId: 'f1', communityId: 'c1', displayName: 'Kuba', points: 140, level: 2 },
+      'children/kuba': {
+        familyId: 'f1',
+        communityId: 'c1',
+        displayName: 'Kuba',
+        points: 140,
+        level: 2,
+      },
     },
   });
   await expect(page.getByText('140 pkt', { exact: true })).toBeVisible();

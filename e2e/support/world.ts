@@ -12,7 +12,11 @@ export const otherParent = { uid: 'u-other', email: 'inny@example.test', passwor
 
 const MINUTE = 60_000;
 
-export function quest(id: string, childId: string, fields: Partial<DocumentData> = {}): DocumentData {
+export function quest(
+  id: string,
+  childId: string,
+  fields: Partial<DocumentData> = {},
+): DocumentData {
   const now = Date.now();
   return {
     communityId: 'c1',
@@ -52,8 +56,20 @@ export async function familyWorld(): Promise<ImportBundle> {
     documents: {
       'families/f1': { communityId: 'c1', parentUids: [parent.uid], childUids: ['ola', 'kuba'] },
       'families/f2': { communityId: 'c1', parentUids: [otherParent.uid], childUids: ['zosia'] },
-      'children/ola': { familyId: 'f1', communityId: 'c1', displayName: 'Ola', points: 35, level: 2 },
-      'children/kuba': { familyId: 'f1', communityId: 'c1', displayName: 'Kuba', points: 0, level: 1 },
+      'children/ola': {
+        familyId: 'f1',
+        communityId: 'c1',
+        displayName: 'Ola',
+        points: 35,
+        level: 2,
+      },
+      'children/kuba': {
+        familyId: 'f1',
+        communityId: 'c1',
+        displayName: 'Kuba',
+        points: 0,
+        level: 1,
+      },
       'children/zosia': { familyId: 'f2', communityId: 'c1', displayName: 'Zosia' },
       'communities/c1': { name: 'Osiedle Testowe', adminUids: [] },
       'quests/q1': quest('q1', 'ola', {
@@ -67,7 +83,10 @@ export async function familyWorld(): Promise<ImportBundle> {
       'quests/q4': quest('q4', 'zosia', { title: 'Cudzy quest' }),
     },
     files: {
-      'quest_refs/u-parent/ref1.jpg': { base64: await referenceJpegBase64(), contentType: 'image/jpeg' },
+      'quest_refs/u-parent/ref1.jpg': {
+        base64: await referenceJpegBase64(),
+        contentType: 'image/jpeg',
+      },
     },
   };
 }

@@ -1,0 +1,80 @@
+import { YardlarkRequestError, type YardlarkClient } from '@yardlark/server/client';
+import { describe, expect, it } from 'vitest';
+import { CallableServiceFailure } from '../services';
+import { embeddedServices } from './index';
+
+const ola = { id: 'ola', path: 'children/ola', data: { displayName: 'Ola' } };
+
+/** A client whose answers each test sets; the adapter's own mapping is what is tested. */
+function clientWith(overrides: Partial<YardlarkClient>): YardlarkClient {
+  const unused = () => {
+    throw new Error('not used in this test');
+  };
+  return {
+    ready: Promise.resolve(),
+    watchAuthState: unused,
+    currentUid: unused,
+    signIn: unused,
+    signOut: unused,
+    getDocument: unused,
+    getQuery: unused,
+    watchQuery: unused,
+    call: unused,
+    upload: unused,
+    downloadUrl: unused,
+    close: unused,
+    ...overrides,
+  };
+}
+
+describe('the embedded backend adapter', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'an application refusal keeps its code, message and details',
+      new YardlarkRequestError('failed-precondition', 'waits', { code: 'review-pending' }),
+      new CallableServiceFailure('failed-precondition', 'waits', { code: 'review-pending' }),
+    ],
+    [
+      'a refusal without details',
+      new YardlarkRequestError('permission-denied', 'no'),
+      new CallableServiceFailure('permission-denied', 'no', undefined),
+    ],
+  ])('turns %s into a CallableServiceFailure', async (_name, thrown, expected) => {
+    const services = embeddedServices(clientWith({ call: () => Promise.reject(thrown) }));
+    const failure = await services.functions.call('reviewSubmission', {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CallableServiceFailure);
+    expect(failure).toMatchObject(expected as object);
+  });
+
+  it('passes any other failure unchanged', async () => {
+    const answerNoMap = new TypeError('Function "x" answered no map.');
+    const services = embeddedServices(clientWith({ call: () => Promise.reject(answerNoMap) }));
+    await expect(services.functions.call('x', {})).rejects.toBe(answerNoMap);
+  });
+
+  it.each<[string, typeof ola | null, unknown]>([
+    ['an existing document', ola, { displayName: 'Ola' }],
+    ['a missing one, with its id and no data', null, undefined],
+  ])('reads %s', async (_name, answer, data) => {
+    const services = embeddedServices(clientWith({ getDocument: async () => answer }));
+    expect(await services.documents.getDocument('children/ola')).toEqual({ id: 'ola', data });
+  });
+
+  it('delivers live results as snapshots and hands on their end', () => {
+    const services = embeddedServices(
+      clientWith({
+        watchQuery: (_query, observer) => {
+          observer.next([ola]);
+          observer.error(new YardlarkRequestError('permission-denied', 'no'));
+          return () => undefined;
+        },
+      }),
+    );
+    const events: unknown[] = [];
+    services.documents.watchQuery({ collection: 'children', filters: [] })({
+      next: (value) => events.push(value),
+      error: (error) => events.push((error as YardlarkRequestError).code),
+    });
+    expect(events).toEqual([[{ id: 'ola', data: { displayName: 'Ola' } }], 'permission-denied']);
+  });
+});

@@ -1,0 +1,69 @@
+import {
+  createYardlarkClient,
+  YardlarkRequestError,
+  type WireData,
+  type WireDocument,
+  type YardlarkClient,
+} from '@yardlark/server/client';
+import type { Stream } from '../../platform/stream';
+import {
+  CallableServiceFailure,
+  type BackendServices,
+  type DocumentQuery,
+  type DocumentSnapshot,
+} from '../services';
+
+function snapshotOf(document: WireDocument): DocumentSnapshot {
+  return { id: document.id, data: document.data };
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function callFailure(error: unknown): unknown {
+  return error instanceof YardlarkRequestError
+    ? new CallableServiceFailure(error.code, error.message, error.details)
+    : error;
+}
+
+/** The four services over the embedded server, reached on the page's own origin. */
+export function embeddedServices(client: YardlarkClient): BackendServices {
+  const authState: Stream<string | null> = (observer) => client.watchAuthState(observer);
+  return {
+    auth: {
+      authState,
+      signInWithEmailAndPassword: (email, password) => client.signIn(email, password),
+      currentUid: () => client.currentUid(),
+    },
+    documents: {
+      getDocument: async (path) => {
+        const document = await client.getDocument(path);
+        return { id: lastSegment(path), data: document?.data };
+      },
+      getQuery: async (query: DocumentQuery) => (await client.getQuery(query)).map(snapshotOf),
+      watchQuery: (query) => (observer) =>
+        client.watchQuery(query, {
+          next: (documents) => observer.next(documents.map(snapshotOf)),
+          error: (error) => observer.error(error),
+        }),
+    },
+    storage: {
+      upload: (path, bytes, contentType) => client.upload(path, bytes, contentType),
+      downloadUrl: (path) => client.downloadUrl(path),
+    },
+    functions: {
+      call: async (name, data) => {
+        try {
+          return await client.call(name, data as WireData);
+        } catch (error) {
+          throw callFailure(error);
+        }
+      },
+    },
+  };
+}
+
+export async function createEmbeddedBackend(): Promise<BackendServices> {
+  return embeddedServices(createYardlarkClient());
+}

@@ -1,0 +1,47 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { displayed } from '../platform/async_state';
+import { useWatch } from '../platform/react';
+import { authStateProvider } from '../providers/auth_providers';
+import { selectedChildProvider } from '../providers/family_providers';
+import { Centered } from '../widgets/page';
+import { Spinner } from '../widgets/spinner';
+import { ChildSwitcherScreen } from './child_switcher_screen';
+import { HomeScreen } from './home_screen';
+import { LoginScreen } from './login_screen';
+
+/** Picks the root screen from the sign-in state and, once signed in, the selected child. */
+export function AuthGate() {
+  const authState = displayed(useWatch(authStateProvider));
+  switch (authState.kind) {
+    case 'loading':
+      return (
+        <BarePage>
+          <Spinner />
+        </BarePage>
+      );
+    case 'error':
+      return (
+        <BarePage>
+          <Typography>{`Błąd auth: ${String(authState.failure.error)}`}</Typography>
+        </BarePage>
+      );
+    case 'data':
+      return authState.value === null ? <LoginScreen /> : <SignedInRoot />;
+  }
+}
+
+// A separate component so the selected child is watched only while someone is signed in.
+function SignedInRoot() {
+  const child = useWatch(selectedChildProvider);
+  return child === null ? <ChildSwitcherScreen /> : <HomeScreen />;
+}
+
+function BarePage({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <Centered>{children}</Centered>
+    </Box>
+  );
+}

@@ -1,0 +1,145 @@
+import AddTaskIcon from '@mui/icons-material/AddTask';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import CollectionsIcon from '@mui/icons-material/Collections';
+import MapIcon from '@mui/icons-material/Map';
+import SwitchAccountIcon from '@mui/icons-material/SwitchAccount';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { displayed } from '../platform/async_state';
+import { useNavigator } from '../platform/navigation';
+import { useContainer, useWatch } from '../platform/react';
+import { selectedChildIdProvider, selectedChildProvider } from '../providers/family_providers';
+import { activeQuestsProvider } from '../providers/quest_providers';
+import { Page } from '../widgets/page';
+import { QuestCard } from '../widgets/quest_card';
+import { Spinner } from '../widgets/spinner';
+import { ComingSoonScreen } from './coming_soon_screen';
+import { QuestDetailScreen } from './quest_detail_screen';
+import { QuestListScreen } from './quest_list_screen';
+
+export function HomeScreen() {
+  const child = useWatch(selectedChildProvider);
+  const navigator = useNavigator();
+  const container = useContainer();
+
+  const actions = (
+    <>
+      <Tooltip title="Do akceptacji (rodzic)">
+        <IconButton
+          color="inherit"
+          data-testid="openReviews"
+          aria-label="Do akceptacji (rodzic)"
+          onClick={() => void navigator.push(<ComingSoonScreen title="Do akceptacji" />)}
+        >
+          <ChecklistIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Nowy quest (rodzic)">
+        <IconButton
+          color="inherit"
+          data-testid="createQuest"
+          aria-label="Nowy quest (rodzic)"
+          onClick={() => void navigator.push(<ComingSoonScreen title="Nowy quest" />)}
+        >
+          <AddTaskIcon />
+        </IconButton>
+      </Tooltip>
+      <IconButton
+        color="inherit"
+        edge="end"
+        data-testid="switchChild"
+        aria-label="Zmień dziecko"
+        onClick={() => container.set(selectedChildIdProvider, null)}
+      >
+        <SwitchAccountIcon />
+      </IconButton>
+    </>
+  );
+
+  return (
+    <Page title="Yardlark" actions={actions} testId="homeScreen">
+      <Box sx={{ p: 2 }}>
+        <Typography variant="headlineSmall" component="p">
+          {`Cześć, ${child?.displayName ?? ''}!`}
+        </Typography>
+        <Box sx={{ mt: 1, display: 'flex', gap: 1 }}>
+          <Chip label={`Poziom ${child?.level ?? 1}`} />
+          <Chip label={`${child?.points ?? 0} pkt`} />
+        </Box>
+        <Box sx={{ mt: 2, display: 'flex', gap: 1 }}>
+          <Button
+            variant="tonal"
+            data-testid="openMap"
+            startIcon={<MapIcon />}
+            sx={{ flex: 1 }}
+            onClick={() => void navigator.push(<ComingSoonScreen title="Mapa" />)}
+          >
+            Mapa
+          </Button>
+          <Button
+            variant="tonal"
+            data-testid="openCollection"
+            startIcon={<CollectionsIcon />}
+            sx={{ flex: 1 }}
+            onClick={() => void navigator.push(<ComingSoonScreen title="Kolekcja" />)}
+          >
+            Kolekcja
+          </Button>
+        </Box>
+        <Box sx={{ mt: 2 }}>
+          <QuestSection />
+        </Box>
+      </Box>
+    </Page>
+  );
+}
+
+function QuestSection() {
+  const quests = displayed(useWatch(activeQuestsProvider));
+  const navigator = useNavigator();
+  switch (quests.kind) {
+    case 'loading':
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Spinner />
+        </Box>
+      );
+    case 'error':
+      return <Typography data-testid="homeError">Błąd wczytywania questów</Typography>;
+    case 'data': {
+      const [first] = quests.value;
+      if (first === undefined) {
+        return (
+          <Typography data-testid="homeEmpty">
+            Brak aktywnych questów. Poproś rodzica o nowy!
+          </Typography>
+        );
+      }
+      return (
+        <>
+          <Typography variant="titleMedium" component="h2">
+            Twój quest:
+          </Typography>
+          <QuestCard
+            quest={first}
+            actionLabel="Idę szukać"
+            onAction={() => void navigator.push(<QuestDetailScreen quest={first} />)}
+          />
+          {quests.value.length >= 2 && (
+            <Button
+              variant="text"
+              data-testid="allQuests"
+              onClick={() => void navigator.push(<QuestListScreen />)}
+            >
+              {`Wszystkie questy (${quests.value.length})`}
+            </Button>
+          )}
+        </>
+      );
+    }
+  }
+}

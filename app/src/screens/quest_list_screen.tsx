@@ -1,0 +1,57 @@
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { displayed } from '../platform/async_state';
+import { useNavigator } from '../platform/navigation';
+import { useWatch } from '../platform/react';
+import { activeQuestsProvider } from '../providers/quest_providers';
+import { Centered, Page } from '../widgets/page';
+import { QuestCard } from '../widgets/quest_card';
+import { Spinner } from '../widgets/spinner';
+import { QuestDetailScreen } from './quest_detail_screen';
+
+export function QuestListScreen() {
+  return (
+    <Page title="Twoje questy" back>
+      <QuestListBody />
+    </Page>
+  );
+}
+
+function QuestListBody() {
+  const quests = displayed(useWatch(activeQuestsProvider));
+  const navigator = useNavigator();
+  switch (quests.kind) {
+    case 'loading':
+      return (
+        <Centered>
+          <Spinner />
+        </Centered>
+      );
+    case 'error':
+      return (
+        <Centered>
+          <Typography data-testid="questsError">Błąd wczytywania questów</Typography>
+        </Centered>
+      );
+    case 'data':
+      if (quests.value.length === 0) {
+        return (
+          <Centered>
+            <Typography data-testid="questsEmpty">Brak questów.</Typography>
+          </Centered>
+        );
+      }
+      return (
+        <Stack spacing={1} sx={{ p: 1 }}>
+          {quests.value.map((quest) => (
+            <QuestCard
+              key={quest.id}
+              quest={quest}
+              actionLabel="Szczegóły"
+              onAction={() => void navigator.push(<QuestDetailScreen quest={quest} />)}
+            />
+          ))}
+        </Stack>
+      );
+  }
+}

@@ -1,0 +1,40 @@
+// Renders a screen the way the app does, over a container with test overrides.
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach } from 'vitest';
+import type { Quest } from '../models/quest';
+import { Quest as QuestRecord } from '../models/quest';
+import { Container, type ProviderOverride } from '../platform/container';
+import { NavigationRoot } from '../platform/navigation';
+import { ContainerScope } from '../platform/react';
+import { yardlarkTheme } from '../theme';
+
+// Vitest runs without globals here, so testing-library cannot unmount between tests by itself.
+afterEach(cleanup);
+
+export function renderScreen(screen: ReactNode, overrides: readonly ProviderOverride[] = []) {
+  const container = new Container(overrides);
+  const view = render(
+    <ContainerScope container={container}>
+      <ThemeProvider theme={yardlarkTheme}>
+        <NavigationRoot root={screen} />
+      </ThemeProvider>
+    </ContainerScope>,
+  );
+  return { ...view, providers: container };
+}
+
+/** Runs a change that the screens react to (a stream delivery, a cell set) inside act. */
+export function change(run: () => void): void {
+  act(run);
+}
+
+export function questFixture(id: string, fields: Readonly<Record<string, unknown>> = {}): Quest {
+  return QuestRecord.fromMap(id, {
+    title: `Quest ${id}`,
+    description: `Opis ${id}`,
+    pointsBase: 20,
+    ...fields,
+  });
+}

@@ -1,0 +1,96 @@
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StorageUrlResolver } from '../data/storage_url_resolver';
+import { Container, override } from '../platform/container';
+import { provider } from '../platform/provider';
+import { ContainerScope } from '../platform/react';
+import { storageUrlResolverProvider } from '../providers/storage_providers';
+import { StorageImage } from './storage_image';
+
+/** A resolver whose lookups the test settles by path. */
+function pendingResolver() {
+  const lookups: { path: string; resolve: (url: string) => void; reject: (e: unknown) => void }[] =
+    [];
+  const resolver: StorageUrlResolver = {
+    urlFor: (path) => new Promise((resolve, reject) => lookups.push({ path, resolve, reject })),
+  };
+  const container = new Container([
+    override(
+      storageUrlResolverProvider,
+      provider('testResolver', () => resolver),
+    ),
+  ]);
+  const image = (path: string, size: { width?: number; height?: number } = {}) => (
+    <ContainerScope container={container}>
+      <StorageImage path={path} fit="cover" errorIcon={<BrokenImageIcon />} {...size} />
+    </ContainerScope>
+  );
+  return { lookups, image };
+}
+
+afterEach(cleanup);
+
+describe('StorageImage', () => {
+  it('shows the spinner, then the fallback when the path cannot be resolved', async () => {
+    const { lookups, image } = pendingResolver();
+    render(image('quest_refs/missing.jpg'));
+    expect(screen.getByTestId('storageImageLoading')).toBeVisible();
+    await act(async () => lookups[0]?.reject(new Error('storage/object-not-found')));
+    expect(screen.getByTestId('storageImageError')).toBeVisible();
+    expect(screen.queryByTestId('storageImageLoading')).toBeNull();
+  });
+
+  it('shows the picture at its URL, and the fallback when the picture fails to load', async () => {
+    const { lookups, image } = pendingResolver();
+    render(image('a.jpg', { width: 56, height: 56 }));
+    await act(async () => lookups[0]?.resolve('http://files/a.jpg'));
+    const picture = screen.getByRole('presentation');
+    expect(picture).toHaveAttribute('src', 'http://files/a.jpg');
+    expect(picture).toHaveStyle({ width: '56px', height: '56px', objectFit: 'cover' });
+
+    fireEvent.error(picture);
+    expect(screen.getByTestId('storageImageError')).toHaveStyle({ width: '56px', height: '56px' });
+  });
+
+  it('looks a path up once however often it is rebuilt, also after a failure', async () => {
+    const { lookups, image } = pendingResolver();
+    const view = render(image('a.jpg'));
+    await act(async () => lookups[0]?.reject(new Error('offline')));
+    view.rerender(image('a.jpg', { width: 40 }));
+    view.rerender(image('a.jpg'));
+    expect(lookups.map((lookup) => lookup.path)).toEqual(['a.jpg']);
+    expect(screen.getByTestId('storageImageError')).toBeVisible();
+  });
+
+  it('keeps the old picture until the lookup for a new path ends', async () => {
+    const { lookups, image } = pendingResolver();
+    const view = render(image('a.jpg'));
+    await act(async () => lookups[0]?.resolve('http://files/a.jpg'));
+    view.rerender(image('b.jpg'));
+    expect(lookups.map((lookup) => lookup.path)).toEqual(['a.jpg', 'b.jpg']);
+    expect(screen.getByRole('presentation')).toHaveAttribute('src', 'http://files/a.jpg');
+    expect(screen.queryByTestId('storageImageLoading')).toBeNull();
+
+    await act(async () => lookups[1]?.resolve('http://files/b.jpg'));
+    expect(screen.getByRole('presentation')).toHaveAttribute('src', 'http://files/b.jpg');
+  });
+
+  it('ignores a lookup that ends after its path was replaced', async () => {
+    const { lookups, image } = pendingResolver();
+    const view = render(image('a.jpg'));
+    view.rerender(image('b.jpg'));
+    await act(async () => lookups[1]?.resolve('http://files/b.jpg'));
+    await act(async () => lookups[0]?.reject(new Error('late')));
+    expect(screen.getByRole('presentation')).toHaveAttribute('src', 'http://files/b.jpg');
+  });
+
+  it('takes the size its parent gives when none is set', () => {
+    const { image } = pendingResolver();
+    render(image('a.jpg'));
+    expect(screen.getByTestId('storageImageLoading')).toHaveStyle({
+      width: '100%',
+      height: '100%',
+    });
+  });
+});

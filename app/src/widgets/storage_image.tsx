@@ -1,0 +1,115 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { StorageUrlResolver } from '../data/storage_url_resolver';
+import { useRead } from '../platform/react';
+import { storageUrlResolverProvider } from '../providers/storage_providers';
+import { Spinner } from './spinner';
+
+interface StorageImageProps {
+  /** Object-storage path of the picture, relative to the bucket root. */
+  readonly path: string;
+  /** How the picture fills its box (the CSS object-fit). */
+  readonly fit: 'cover' | 'contain' | 'fill';
+  /** Box width in pixels; absent: the parent's width. */
+  readonly width?: number;
+  /** Box height in pixels; absent: the parent's height. */
+  readonly height?: number;
+  /** Shown in the box when the address or the picture cannot be had. */
+  readonly errorIcon: ReactNode;
+}
+
+type Lookup =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'found'; readonly url: string }
+  | { readonly kind: 'failed' };
+
+/** A stored picture: looks its address up once per path, with a spinner and a fallback icon. */
+export function StorageImage({ path, fit, width, height, errorIcon }: StorageImageProps) {
+  const read = useRead();
+  // The last finished lookup stays shown while a lookup for a new path runs.
+  const [lookup, setLookup] = useState<Lookup>({ kind: 'pending' });
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const started = useRef<{ readonly path: string; readonly url: Promise<string> } | null>(null);
+
+  useEffect(() => {
+    let lookupOfPath = started.current;
+    if (lookupOfPath?.path !== path) {
+      const resolver = read(storageUrlResolverProvider);
+      lookupOfPath = { path, url: lookUp(resolver, path) };
+      started.current = lookupOfPath;
+    }
+    let current = true;
+    lookupOfPath.url.then(
+      (url) => {
+        if (!current) return;
+        setBrokenUrl(null);
+        setLookup({ kind: 'found', url });
+      },
+      () => {
+        if (current) setLookup({ kind: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [path, read]);
+
+  const box = {
+    width: width ?? '100%',
+    height: height ?? '100%',
+  };
+  if (lookup.kind === 'failed' || (lookup.kind === 'found' && lookup.url === brokenUrl)) {
+    return (
+      <FilledBox testId="storageImageError" size={box}>
+        {errorIcon}
+      </FilledBox>
+    );
+  }
+  if (lookup.kind === 'pending') {
+    return (
+      <FilledBox testId="storageImageLoading" size={box}>
+        <Spinner size={24} stroke={2} />
+      </FilledBox>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={lookup.url}
+      alt=""
+      onError={() => setBrokenUrl(lookup.url)}
+      sx={{ ...box, display: 'block', objectFit: fit }}
+    />
+  );
+}
+
+function lookUp(resolver: StorageUrlResolver, path: string): Promise<string> {
+  try {
+    return resolver.urlFor(path);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+interface FilledBoxProps {
+  readonly testId: string;
+  readonly size: { readonly width: number | string; readonly height: number | string };
+  readonly children: ReactNode;
+}
+
+function FilledBox({ testId, size, children }: FilledBoxProps) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        ...size,
+        bgcolor: 'surfaceContainerHighest',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
