@@ -11,7 +11,8 @@ export default defineConfig({
   plugins: [react()],
   // A constant, so the bundler drops the backend that was not chosen (and with it the SDK).
   define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // One entry chunk is the point: the first screen needs all of it (see bench/bundle_size.ts).
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 700 },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./src/test_setup.ts'],

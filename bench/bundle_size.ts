@@ -21,7 +21,9 @@ for (const script of scripts) {
   const bytes = readFileSync(join(distDir, script.replace(/^\//, '')));
   const gzip = gzipSync(bytes, { level: 9 }).length;
   totalGzip += gzip;
-  console.log(`${script}: ${(bytes.length / 1024).toFixed(1)} kB, gzip ${(gzip / 1024).toFixed(1)} kB`);
+  console.log(
+    `${script}: ${(bytes.length / 1024).toFixed(1)} kB, gzip ${(gzip / 1024).toFixed(1)} kB`,
+  );
 }
 const firebaseInside = scripts.some((script) =>
   readFileSync(join(distDir, script.replace(/^\//, '')), 'utf8').includes('firebaseapp.com'),

@@ -1,4 +1,17 @@
 import type { CallableFunction } from './contract';
+import { createQuest } from './create_quest';
+import { deleteSector } from './delete_sector';
+import { reviewSubmission } from './review_submission';
+import { saveSector } from './save_sector';
+import { submitQuestPhoto } from './submit_quest_photo';
+import { updateCommunityBoundary } from './update_community_boundary';
 
 /** The callable functions by name. */
-export const callableFunctions: Readonly<Record<string, CallableFunction>> = {};
+export const callableFunctions: Readonly<Record<string, CallableFunction>> = {
+  submitQuestPhoto,
+  reviewSubmission,
+  createQuest,
+  updateCommunityBoundary,
+  saveSector,
+  deleteSector,
+};

@@ -1,0 +1,193 @@
+// submitQuestPhoto throughput: 100 children, each of its own family, send a photo at the same
+// time, round after round, to a real server on 127.0.0.1. Prints calls per second and latency.
+import sharp from 'sharp';
+import type { ImportBundle } from '../server/src/import_bundle';
+import { ROUTES } from '../server/src/protocol';
+import type { DocumentData } from '../server/src/store/types';
+import { startTestServer, type TestServer } from '../server/src/testing/test_server';
+
+const CHILDREN = 100;
+const ROUNDS = 5;
+const PHOTO_WIDTH = 1280;
+const PHOTO_HEIGHT = 960;
+const PASSWORD = 'bench-password';
+const CENTRE = { lat: 52.2297, lng: 21.0122 };
+
+interface Player {
+  readonly childId: string;
+  readonly email: string;
+  readonly uid: string;
+  token: string;
+}
+
+const players: Player[] = Array.from({ length: CHILDREN }, (_, index) => ({
+  childId: `bench-child-${index}`,
+  email: `parent${index}@bench.local`,
+  uid: `bench-parent-${index}`,
+  token: '',
+}));
+
+function fixtures(now: number): ImportBundle {
+  const documents: Record<string, DocumentData> = {
+    'communities/bench-estate': { name: 'Osiedle Testowe', adminUids: [] },
+    'communities/bench-estate/creatures/fox': {
+      name: 'Lis',
+      rarity: 'common',
+      imagePath: '',
+      description: '',
+    },
+    'communities/bench-estate/creatures/owl': {
+      name: 'Sowa',
+      rarity: 'rare',
+      imagePath: '',
+      description: '',
+    },
+  };
+  for (const [index, player] of players.entries()) {
+    documents[`families/bench-family-${index}`] = {
+      communityId: 'bench-estate',
+      parentUids: [player.uid],
+    };
+    documents[`children/${player.childId}`] = {
+      familyId: `bench-family-${index}`,
+      communityId: 'bench-estate',
+      displayName: `Dziecko ${index}`,
+      parentApprovalRequired: false,
+    };
+  }
+  for (let round = 0; round < ROUNDS; round += 1) {
+    documents[`quests/bench-quest-${round}`] = {
+      communityId: 'bench-estate',
+      status: 'active',
+      completionMode: 'all',
+      completionCriteria: { mode: 'photo', geoTarget: { ...CENTRE, radiusMeters: 100 } },
+      assignedToChildIds: players.map((player) => player.childId),
+      pointsBase: 10,
+      startsAt: now - 60_000,
+      expiresAt: now + 24 * 3_600_000,
+    };
+  }
+  return {
+    users: players.map((player) => ({ uid: player.uid, email: player.email, password: PASSWORD })),
+    documents,
+  };
+}
+
+/** A phone-sized JPEG of coarse random blocks, different for every seed. */
+async function photo(seed: number): Promise<Buffer> {
+  let state = seed >>> 0;
+  const blocks = Buffer.alloc(16 * 12 * 3);
+  for (let index = 0; index < blocks.length; index += 1) {
+    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+    blocks[index] = 40 + (state >>> 24) * 0.7;
+  }
+  return sharp(blocks, { raw: { width: 16, height: 12, channels: 3 } })
+    .resize(PHOTO_WIDTH, PHOTO_HEIGHT, { kernel: 'cubic' })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+async function signIn(server: TestServer, player: Player): Promise<void> {
+  const response = await fetch(`${server.url}${ROUTES.signIn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: player.email, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-in of ${player.email} failed: ${response.status}`);
+  player.token = ((await response.json()) as { token: string }).token;
+}
+
+async function upload(
+  server: TestServer,
+  player: Player,
+  path: string,
+  bytes: Buffer,
+): Promise<void> {
+  const response = await fetch(`${server.url}${ROUTES.objects}${path}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'image/jpeg' },
+    body: Uint8Array.from(bytes),
+  });
+  if (!response.ok) throw new Error(`upload of ${path} failed: ${response.status}`);
+}
+
+interface Outcome {
+  readonly ms: number;
+  readonly status: string;
+}
+
+async function submit(server: TestServer, player: Player, round: number): Promise<Outcome> {
+  const base = `submissions/${player.uid}/bench-quest-${round}/${round}`;
+  const started = performance.now();
+  const response = await fetch(`${server.url}${ROUTES.functions}submitQuestPhoto`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        childId: player.childId,
+        questId: `bench-quest-${round}`,
+        photoPath: `${base}.jpg`,
+        thumbnailPath: `${base}_thumb.jpg`,
+        location: { ...CENTRE, accuracyMeters: 8 },
+        capturedAt: Date.now() - 5_000,
+        uploadedAt: Date.now(),
+        device: { platform: 'android', appVersion: 'bench' },
+      },
+    }),
+  });
+  const body = (await response.json()) as {
+    result?: { status?: string };
+    error?: { status?: string };
+  };
+  return {
+    ms: performance.now() - started,
+    status: body.result?.status ?? body.error?.status ?? 'unknown',
+  };
+}
+
+function percentile(sorted: readonly number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
+}
+
+const server = await startTestServer();
+try {
+  await server.importBundle(fixtures(Date.now()));
+  await Promise.all(players.map((player) => signIn(server, player)));
+  const thumbnail = await sharp({
+    create: { width: 320, height: 240, channels: 3, background: '#888' },
+  })
+    .jpeg()
+    .toBuffer();
+  console.log(
+    `submitQuestPhoto: ${CHILDREN} concurrent children, ${ROUNDS} rounds, ${PHOTO_WIDTH}×${PHOTO_HEIGHT} photos`,
+  );
+  const outcomes: Outcome[] = [];
+  let timedMs = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    await Promise.all(
+      players.map(async (player, index) => {
+        const base = `submissions/${player.uid}/bench-quest-${round}/${round}`;
+        await upload(server, player, `${base}.jpg`, await photo(round * CHILDREN + index + 1));
+        await upload(server, player, `${base}_thumb.jpg`, thumbnail);
+      }),
+    );
+    const started = performance.now();
+    const roundOutcomes = await Promise.all(players.map((player) => submit(server, player, round)));
+    const roundMs = performance.now() - started;
+    timedMs += roundMs;
+    outcomes.push(...roundOutcomes);
+    console.log(`  round ${round + 1}: ${CHILDREN} calls in ${(roundMs / 1000).toFixed(2)} s`);
+  }
+  const latencies = outcomes.map((outcome) => outcome.ms).sort((a, b) => a - b);
+  const statuses = new Map<string, number>();
+  for (const { status } of outcomes) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  console.log(
+    `  answers: ${[...statuses].map(([status, count]) => `${status} ${count}`).join(', ')}`,
+  );
+  console.log(
+    `  ${outcomes.length} calls, ${((outcomes.length / timedMs) * 1000).toFixed(1)} calls/s, ` +
+      `latency p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
+  );
+} finally {
+  await server.stop();
+}

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpProbe } from '../testing/http_client';
+import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
+import { AdminCommandError, runAdminCommand } from './admin_commands';
+
+let server: InProcessServer;
+const files: Record<string, string> = {};
+
+const run = (...argv: string[]) =>
+  runAdminCommand(argv, {
+    url: server.url,
+    token: server.adminToken,
+    readFile: async (path) => files[path] ?? '',
+  });
+
+beforeAll(async () => {
+  server = await startInProcessServer();
+});
+
+afterAll(() => server.stop());
+
+describe('admin commands', () => {
+  it('set up an estate, a family with a child, and an account that can read them', async () => {
+    await run('add-estate', '--id', 'c9', '--name', 'Osiedle Nowe', '--admin', 'u-boss');
+    await run(
+      'add-account',
+      '--uid',
+      'u-mama',
+      '--email',
+      'mama@example.test',
+      '--password',
+      ' sekret ',
+    );
+    await run(
+      'add-family',
+      '--id',
+      'f9',
+      '--community',
+      'c9',
+      '--parent',
+      'u-mama',
+      '--parent',
+      'u-tata',
+    );
+    await run('add-child', '--id', 'ala', '--family', 'f9', '--name', 'Ala');
+    await run('add-child', '--id', 'ala', '--family', 'f9', '--name', 'Ala Maria');
+
+    expect(server.backend.documents.get('families/f9')).toMatchObject({
+      communityId: 'c9',
+      parentUids: ['u-mama', 'u-tata'],
+      childUids: ['ala'],
+    });
+    expect(server.backend.documents.get('children/ala')).toMatchObject({
+      familyId: 'f9',
+      communityId: 'c9',
+      displayName: 'Ala Maria',
+    });
+    const probe = new HttpProbe(server.url);
+    const signIn = await probe.signIn('mama@example.test', ' sekret ');
+    const token = (signIn.body as { token: string }).token;
+    const community = await probe.send('GET', '/api/documents/communities/c9', { token });
+    expect(community.body).toMatchObject({ document: { data: { adminUids: ['u-boss'] } } });
+  });
+
+  it('imports a bundle file as it is', async () => {
+    files['bundle.json'] = JSON.stringify({ documents: { 'quests/qx': { title: 'Z pliku' } } });
+    expect(await run('import', 'bundle.json')).toBe(
+      'Imported: {"users":0,"documents":1,"files":0}',
+    );
+    expect(server.backend.documents.get('quests/qx')).toEqual({ title: 'Z pliku' });
+  });
+
+  it.each<[string, string[], RegExp]>([
+    [
+      'a missing option',
+      ['add-account', '--uid', 'u1', '--email', 'a@b.c'],
+      /--password is required/,
+    ],
+    [
+      'an unknown family',
+      ['add-child', '--id', 'x', '--family', 'none', '--name', 'X'],
+      /no family "none"/,
+    ],
+    ['an unknown command', ['add-dragon'], /Unknown command "add-dragon"/],
+    ['a bundle the server refuses', ['import', 'bad.json'], /refused \(400\)/],
+  ])('report %s', async (_name, argv, message) => {
+    files['bad.json'] = JSON.stringify({ documents: { quests: {} } });
+    await expect(run(...argv)).rejects.toThrow(AdminCommandError);
+    await expect(run(...argv)).rejects.toThrow(message);
+  });
+});

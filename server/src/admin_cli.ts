@@ -1,0 +1,27 @@
+// `npm run admin -- <command>`: the admin interface from a terminal. See `npm run admin -- help`.
+import { readFile } from 'node:fs/promises';
+import { AdminCommandError, runAdminCommand } from './admin/admin_commands';
+import { readConfig } from './config';
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const argv = process.argv.slice(2);
+  const token = config.adminToken;
+  if (token === undefined && (argv[0] ?? 'help') !== 'help') {
+    throw new AdminCommandError('Set YARDLARK_ADMIN_TOKEN to the running server’s admin token.');
+  }
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = (process.env.YARDLARK_URL ?? `http://${host}:${config.port}`).replace(/\/+$/, '');
+  console.log(
+    await runAdminCommand(argv, {
+      url,
+      token: token ?? '',
+      readFile: (path) => readFile(path, 'utf8'),
+    }),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof AdminCommandError ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,72 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { SqliteDatabase } from '../store/sqlite_store';
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface Session {
+  readonly uid: string;
+  readonly expiresAt: number;
+}
+
+export interface IssuedSession extends Session {
+  /** Handed to the client once; only its hash is stored. */
+  readonly token: string;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opaque bearer tokens with an expiry, kept as SHA-256 hashes so a copied database opens none. */
+export class SessionStore {
+  private readonly insert;
+  private readonly select;
+  private readonly remove;
+  private readonly removeExpired;
+
+  constructor(
+    database: SqliteDatabase,
+    private readonly now: () => number,
+  ) {
+    database.exec(`
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+    `);
+    this.insert = database.prepare<[string, string, number]>(
+      'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    );
+    this.select = database.prepare<[string], { uid: string; expires_at: number }>(
+      'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
+    );
+    this.remove = database.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.removeExpired = database.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  }
+
+  issue(uid: string): IssuedSession {
+    this.removeExpired.run(this.now());
+    const token = randomBytes(32).toString('base64url');
+    const expiresAt = this.now() + SESSION_LIFETIME_MS;
+    this.insert.run(tokenHash(token), uid, expiresAt);
+    return { token, uid, expiresAt };
+  }
+
+  /** The live session of a token, or undefined for an unknown or expired one. */
+  resolve(token: string): Session | undefined {
+    const hash = tokenHash(token);
+    const row = this.select.get(hash);
+    if (row === undefined) return undefined;
+    if (row.expires_at <= this.now()) {
+      this.remove.run(hash);
+      return undefined;
+    }
+    return { uid: row.uid, expiresAt: row.expires_at };
+  }
+
+  revoke(token: string): void {
+    this.remove.run(tokenHash(token));
+  }
+}

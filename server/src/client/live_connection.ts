@@ -1,0 +1,154 @@
+import {
+  codeOfStatus,
+  ROUTES,
+  type ClientMessage,
+  type ServerMessage,
+  type WireDocument,
+  type WireQuery,
+} from '../protocol';
+import { YardlarkRequestError } from './errors';
+
+/** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface QueryObserver {
+  next(documents: readonly WireDocument[]): void;
+  error(error: YardlarkRequestError): void;
+}
+
+export interface ReconnectPolicy {
+  readonly initialDelayMs: number;
+  readonly maxDelayMs: number;
+}
+
+export const DEFAULT_RECONNECT: ReconnectPolicy = { initialDelayMs: 250, maxDelayMs: 10_000 };
+
+const OPEN = 1;
+
+interface Subscription {
+  readonly query: WireQuery;
+  readonly observer: QueryObserver;
+}
+
+/**
+ * Live queries over one WebSocket. The socket opens with the first subscription; when it drops,
+ * it comes back after a growing delay and every subscription is sent again, so each gets a fresh
+ * full result.
+ */
+export class LiveConnection {
+  private socket: WebSocketLike | undefined;
+  private readonly subscriptions = new Map<number, Subscription>();
+  private nextId = 1;
+  private delayMs: number;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketClass: WebSocketConstructor,
+    private readonly token: () => string | null,
+    private readonly policy: ReconnectPolicy = DEFAULT_RECONNECT,
+  ) {
+    this.delayMs = policy.initialDelayMs;
+  }
+
+  subscribe(query: WireQuery, observer: QueryObserver): () => void {
+    const id = this.nextId++;
+    this.subscriptions.set(id, { query, observer });
+    if (this.socket === undefined && this.reconnectTimer === undefined) this.open();
+    else this.sendIfOpen({ type: 'subscribe', id, query });
+    return () => {
+      if (!this.subscriptions.delete(id)) return;
+      this.sendIfOpen({ type: 'unsubscribe', id });
+    };
+  }
+
+  /** Starts over under the current session: a new socket, every subscription sent again. */
+  restart(): void {
+    if (this.socket === undefined) return;
+    this.drop();
+    this.open();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.subscriptions.clear();
+    this.drop();
+  }
+
+  private open(): void {
+    if (this.closed || this.subscriptions.size === 0) return;
+    const socket = new this.WebSocketClass(`${this.url}${ROUTES.live}`);
+    this.socket = socket;
+    // Events of a socket that has been replaced are ignored.
+    socket.addEventListener('open', () => {
+      if (this.socket !== socket) return;
+      this.delayMs = this.policy.initialDelayMs;
+      this.sendIfOpen({ type: 'auth', token: this.token() });
+      for (const [id, { query }] of this.subscriptions) {
+        this.sendIfOpen({ type: 'subscribe', id, query });
+      }
+    });
+    socket.addEventListener('message', (event) => {
+      if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
+    });
+    socket.addEventListener('close', () => {
+      if (this.socket === socket) this.scheduleReconnect();
+    });
+    socket.addEventListener('error', () => {
+      if (this.socket === socket) socket.close();
+    });
+  }
+
+  private scheduleReconnect(): void {
+    this.socket = undefined;
+    if (this.closed || this.subscriptions.size === 0) return;
+    const delay = this.delayMs;
+    this.delayMs = Math.min(this.delayMs * 2, this.policy.maxDelayMs);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.open();
+    }, delay);
+  }
+
+  private drop(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close();
+  }
+
+  private receive(raw: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(raw) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.id === null) return;
+    const subscription = this.subscriptions.get(message.id);
+    if (subscription === undefined) return;
+    if (message.type === 'snapshot') {
+      subscription.observer.next(message.documents);
+    } else {
+      // The server has ended this subscription.
+      this.subscriptions.delete(message.id);
+      subscription.observer.error(
+        new YardlarkRequestError(codeOfStatus(message.status), message.message),
+      );
+    }
+  }
+
+  private sendIfOpen(message: ClientMessage): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+}

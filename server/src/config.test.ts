@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig, type ServerConfig } from './config';
+
+describe('settings from the environment', () => {
+  it('has safe defaults', () => {
+    const config = readConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      adminToken: undefined,
+      demo: true,
+      demoPassword: undefined,
+      timeZone: 'Europe/Warsaw',
+    });
+    expect(config.dataDir).toMatch(/\.yardlark-data$/);
+  });
+
+  it.each<[string, Record<string, string>, Partial<ServerConfig>]>([
+    ['a port', { PORT: '9000' }, { port: 9000 }],
+    ['a host for the LAN', { HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    ['an admin token', { YARDLARK_ADMIN_TOKEN: 's3cret' }, { adminToken: 's3cret' }],
+    [
+      'an empty admin token, which keeps the interface off',
+      { YARDLARK_ADMIN_TOKEN: '' },
+      { adminToken: undefined },
+    ],
+    ['demo off as 0', { YARDLARK_DEMO: '0' }, { demo: false }],
+    ['demo off as false', { YARDLARK_DEMO: 'False' }, { demo: false }],
+    ['demo on as 1', { YARDLARK_DEMO: '1' }, { demo: true }],
+    ['a time zone', { YARDLARK_TIME_ZONE: 'Europe/London' }, { timeZone: 'Europe/London' }],
+    [
+      'a data folder, made absolute',
+      { YARDLARK_DATA_DIR: 'some/where' },
+      { dataDir: `${process.cwd()}/some/where` },
+    ],
+  ])('reads %s', (_name, env, expected) => {
+    expect(readConfig(env)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a port that is no number', { PORT: 'eighty' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['an unknown time zone', { YARDLARK_TIME_ZONE: 'Mars/Olympus' }],
+  ])('refuses %s', (_name, env) => {
+    expect(() => readConfig(env)).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,158 @@
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { LatLng } from '../game/geo';
+import { polygonProblem } from '../game/polygon';
+import { noiseJpeg } from '../game/sample_photos';
+import type { ImportBundle } from '../import_bundle';
+import { submitQuestPhoto } from '../functions/submit_quest_photo';
+import { openTestEstate } from '../functions/test_estate';
+import type { DocumentData } from '../store/types';
+import { buildDemoBundle, DEMO_COMMUNITY_ID, demoAccounts } from './demo_bundle';
+
+const BUILT_AT = Date.parse('2024-05-10T10:00:00Z');
+let bundle: ImportBundle;
+let documents: Readonly<Record<string, DocumentData | null>>;
+
+beforeAll(async () => {
+  bundle = await buildDemoBundle({ passwordFor: (role) => `secret-${role}`, now: BUILT_AT });
+  documents = bundle.documents ?? {};
+});
+
+const underCollection = (collection: string) =>
+  Object.entries(documents).filter(
+    (entry): entry is [string, DocumentData] =>
+      entry[0].startsWith(`${collection}/`) &&
+      entry[0].split('/').length === collection.split('/').length + 1 &&
+      entry[1] !== null,
+  );
+
+const pointsOf = (value: unknown): LatLng[] => (value as { points: LatLng[] }).points;
+
+/** Ray casting on the lat/lng plane. */
+function isInside(point: LatLng, polygon: readonly LatLng[]): boolean {
+  let inside = false;
+  for (
+    let index = 0, previous = polygon.length - 1;
+    index < polygon.length;
+    previous = index, index += 1
+  ) {
+    const a = polygon[index] as LatLng;
+    const b = polygon[previous] as LatLng;
+    if (
+      a.lat > point.lat !== b.lat > point.lat &&
+      point.lng < ((b.lng - a.lng) * (point.lat - a.lat)) / (b.lat - a.lat) + a.lng
+    ) {
+      inside = !inside;
+    }
+  }
+  return inside;
+}
+
+describe('buildDemoBundle', () => {
+  it('signs in the parent and the administrator with the passwords it is given', () => {
+    expect(bundle.users).toEqual([
+      { uid: 'demo-parent', email: 'parent@yardlark.local', password: 'secret-parent' },
+      { uid: 'demo-admin', email: 'admin@yardlark.local', password: 'secret-admin' },
+    ]);
+    expect(demoAccounts.map((account) => account.role)).toEqual(['parent', 'admin']);
+  });
+
+  it('draws a valid boundary and three named sectors inside it', () => {
+    const community = documents[`communities/${DEMO_COMMUNITY_ID}`];
+    expect(community?.adminUids).toEqual(['demo-admin']);
+    const boundary = pointsOf(community?.geoBoundary);
+    expect(polygonProblem(boundary)).toBeUndefined();
+    expect(
+      boundary.some(
+        (point) => Math.abs(point.lat - 52.2297) < 0.01 && Math.abs(point.lng - 21.0122) < 0.01,
+      ),
+    ).toBe(true);
+    const sectors = underCollection(`communities/${DEMO_COMMUNITY_ID}/sectors`);
+    expect(sectors.map(([, sector]) => sector.name).sort()).toEqual([
+      'Plac Zabaw',
+      'Stary Sad',
+      'Zielony Park',
+    ]);
+    for (const [, sector] of sectors) {
+      const points = pointsOf(sector.polygon);
+      expect(polygonProblem(points)).toBeUndefined();
+      expect(points.every((point) => isInside(point, boundary))).toBe(true);
+    }
+  });
+
+  it('places every quest zone inside the estate, open for 30 days', () => {
+    const boundary = pointsOf(documents[`communities/${DEMO_COMMUNITY_ID}`]?.geoBoundary);
+    const quests = underCollection('quests');
+    expect(quests.length).toBeGreaterThanOrEqual(3);
+    for (const [, quest] of quests) {
+      const target = (quest.completionCriteria as unknown as { geoTarget: LatLng }).geoTarget;
+      expect(isInside(target, boundary)).toBe(true);
+      expect(quest).toMatchObject({
+        status: 'active',
+        startsAt: BUILT_AT,
+        expiresAt: BUILT_AT + 30 * 24 * 3_600_000,
+      });
+    }
+  });
+
+  it('gives every child a family of its parent and the demo both approval modes', () => {
+    const children = underCollection('children');
+    for (const [path, child] of children) {
+      const family = documents[`families/${child.familyId as string}`];
+      expect(family?.childUids).toContain(path.split('/')[1]);
+      expect(child.communityId).toBe(DEMO_COMMUNITY_ID);
+    }
+    const approval = children.map(([, child]) => child.parentApprovalRequired);
+    expect(approval).toContain(true);
+    expect(approval).toContain(false);
+    const adminFamilies = underCollection('families').filter(([, family]) =>
+      (family.parentUids as string[]).includes('demo-admin'),
+    );
+    expect(adminFamilies).toHaveLength(1);
+  });
+
+  it('ships a decodable JPEG for every picture a document names', async () => {
+    const named = Object.values(documents).flatMap((data) =>
+      [data?.imagePath, data?.referencePhotoPath].filter(
+        (path): path is string => typeof path === 'string' && path !== '',
+      ),
+    );
+    expect(named.length).toBeGreaterThanOrEqual(9);
+    for (const path of named) {
+      const file = bundle.files?.[path];
+      expect(file?.contentType, path).toBe('image/jpeg');
+      const metadata = await sharp(Buffer.from(file?.base64 ?? '', 'base64')).metadata();
+      expect(metadata.format).toBe('jpeg');
+    }
+  });
+
+  it('plays: Ola’s photo at the fountain is approved at once and wins a card from the deck', async () => {
+    const estate = openTestEstate();
+    try {
+      estate.now = BUILT_AT + 60_000;
+      for (const [path, data] of Object.entries(documents))
+        if (data !== null) estate.put(path, data);
+      for (const [path, file] of Object.entries(bundle.files ?? {}))
+        estate.upload(path, Buffer.from(file.base64, 'base64'));
+      estate.upload('submissions/demo-parent/demo-quest-fountain/1.jpg', await noiseJpeg(5));
+      estate.upload('submissions/demo-parent/demo-quest-fountain/1_thumb.jpg', await noiseJpeg(5));
+      const result = await estate.call(submitQuestPhoto, 'demo-parent', {
+        childId: 'demo-child-ola',
+        questId: 'demo-quest-fountain',
+        photoPath: 'submissions/demo-parent/demo-quest-fountain/1.jpg',
+        thumbnailPath: 'submissions/demo-parent/demo-quest-fountain/1_thumb.jpg',
+        location: { lat: 52.2297, lng: 21.0122, accuracyMeters: 8 },
+        capturedAt: estate.now - 5000,
+      });
+      expect(result).toMatchObject({ status: 'approved', pointsAwarded: 20 });
+      const cards = estate.store.query({
+        collection: 'creatureCards',
+        filters: [{ field: 'childId', op: '==', value: 'demo-child-ola' }],
+      });
+      expect(cards).toHaveLength(1);
+      expect(bundle.files?.[cards[0]?.data.imagePath as string]).toBeDefined();
+    } finally {
+      estate.close();
+    }
+  });
+});

@@ -1,0 +1,88 @@
+import { drawCreature } from '../game/card_draw';
+import { isQuestComplete } from '../game/completion';
+import { progressAfterAward } from '../game/progress';
+import type { DocumentWriter } from '../store/types';
+import type { LoadedDocument } from './access';
+import { newDocumentId } from './new_id';
+import {
+  CARD_CREATURE_KEY,
+  readCardCreatureId,
+  readCreature,
+  readSubmission,
+  type StoredChild,
+  type StoredQuest,
+} from './stored_records';
+
+export interface Approval {
+  readonly childId: string;
+  readonly child: LoadedDocument<StoredChild>;
+  readonly questId: string;
+  readonly quest: LoadedDocument<StoredQuest>;
+  readonly pointsAwarded: number;
+  readonly now: number;
+  readonly random: () => number;
+}
+
+/**
+ * What an approved submission earns, written in the caller's transaction: the points and level,
+ * one creature card, and the quest's completion once its mode is met. The submission itself must
+ * already carry its approved status.
+ */
+export function applyApproval(tx: DocumentWriter, approval: Approval): void {
+  awardPoints(tx, approval);
+  awardCard(tx, approval);
+  completeQuestWhenDone(tx, approval);
+}
+
+function awardPoints(tx: DocumentWriter, { child, pointsAwarded }: Approval): void {
+  const progress = progressAfterAward(child.record.points, pointsAwarded);
+  tx.set(child.path, { ...child.data, points: progress.points, level: progress.level });
+}
+
+function awardCard(tx: DocumentWriter, { childId, child, questId, now, random }: Approval): void {
+  const communityId = child.record.communityId;
+  const deck = tx
+    .query({ collection: `communities/${communityId}/creatures`, filters: [] })
+    .map((document) => readCreature(document.path, document.id, document.data));
+  const owned = new Set(
+    tx
+      .query({
+        collection: 'creatureCards',
+        filters: [{ field: 'childId', op: '==', value: childId }],
+      })
+      .map((document) => readCardCreatureId(document.path, document.data)),
+  );
+  const creature = drawCreature(deck, owned, random);
+  if (creature === undefined) return;
+  tx.set(`creatureCards/${newDocumentId()}`, {
+    communityId,
+    childId,
+    name: creature.name,
+    rarity: creature.rarity,
+    unlockedByQuestId: questId,
+    imagePath: creature.imagePath,
+    description: creature.description,
+    [CARD_CREATURE_KEY]: creature.id,
+    awardedAt: now,
+  });
+}
+
+function completeQuestWhenDone(tx: DocumentWriter, { questId, quest, now }: Approval): void {
+  if (quest.record.status !== 'active') return;
+  const approvedChildIds = new Set(
+    tx
+      .query({
+        collection: 'questSubmissions',
+        filters: [
+          { field: 'questId', op: '==', value: questId },
+          { field: 'status', op: '==', value: 'approved' },
+        ],
+      })
+      .map((document) => readSubmission(document.path, document.data).childId),
+  );
+  if (
+    isQuestComplete(quest.record.completionMode, quest.record.assignedToChildIds, approvedChildIds)
+  ) {
+    tx.set(quest.path, { ...quest.data, status: 'completed', completedAt: now });
+  }
+}

@@ -1,0 +1,72 @@
+import { z } from 'zod';
+import { requireOwnChild } from './access';
+import { CallableRefusal, type CallableFunction, type CallContext } from './contract';
+import { newDocumentId } from './new_id';
+import { documentId, latitude, longitude, parsePayload } from './payload';
+import { isOwnUploadIn } from './upload_areas';
+
+const MS_PER_MINUTE = 60_000;
+
+const createQuestRequest = z.object({
+  communityId: documentId,
+  childId: documentId,
+  title: z
+    .string()
+    .transform((title) => title.trim())
+    .refine((title) => title !== '', 'must not be blank'),
+  description: z.string().transform((description) => description.trim()),
+  referencePhotoPath: z.string(),
+  geoTarget: z.object({ lat: latitude, lng: longitude, radiusMeters: z.number().min(10).max(500) }),
+  timeLimitMinutes: z.number().int().min(1).max(1440),
+  pointsBase: z.number().int().min(1).max(100),
+});
+
+/** A parent's photo quest for one of their children, active at once and until its time runs out. */
+export const createQuest: CallableFunction = async (context, data) => {
+  const request = parsePayload(createQuestRequest, data);
+  requireUsableReference(context, request.referencePhotoPath);
+  const now = context.now();
+  return context.store.transact((tx) => {
+    const child = requireOwnChild(tx, context.uid, request.childId);
+    if (child.record.communityId !== request.communityId) {
+      throw new CallableRefusal('invalid-argument', 'The child does not play on that estate.');
+    }
+    const questId = newDocumentId();
+    tx.set(`quests/${questId}`, {
+      communityId: request.communityId,
+      type: 'photo_hunt',
+      params: {},
+      completionCriteria: {
+        mode: 'photo',
+        geoTarget: { ...request.geoTarget },
+        timeLimitMinutes: request.timeLimitMinutes,
+      },
+      completionMode: 'all',
+      title: request.title,
+      description: request.description,
+      status: 'active',
+      createdByType: 'parent',
+      createdByUid: context.uid,
+      assignedToChildIds: [request.childId],
+      referencePhotoPath: request.referencePhotoPath,
+      chainStep: 0,
+      difficulty: 'easy',
+      pointsBase: request.pointsBase,
+      startsAt: now,
+      expiresAt: now + request.timeLimitMinutes * MS_PER_MINUTE,
+      createdAt: now,
+    });
+    return { questId };
+  });
+};
+
+/** "" for none, else a photo the caller has uploaded to their own reference folder. */
+function requireUsableReference(context: CallContext, path: string): void {
+  if (path === '') return;
+  if (!isOwnUploadIn('quest_refs', context.uid, path) || context.objects.read(path) === undefined) {
+    throw new CallableRefusal(
+      'invalid-argument',
+      'The reference photo is not one of your uploads.',
+    );
+  }
+}

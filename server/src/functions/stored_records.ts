@@ -1,0 +1,178 @@
+import type { GeoTarget } from '../game/geo';
+import type { Creature } from '../game/card_draw';
+import type { DocumentData, Json } from '../store/types';
+import { CallableRefusal } from './contract';
+
+/** A stored document the functions depend on holds a value of the wrong kind. */
+export class MalformedDocumentError extends CallableRefusal {
+  constructor(path: string, key: string) {
+    super('internal', `Stored document ${path} has a malformed "${key}".`);
+    this.name = 'MalformedDocumentError';
+  }
+}
+
+/**
+ * Reads keys the way the app does: a missing or null key takes its default, a value of another kind
+ * is an error (rather than silently repaired and written back).
+ */
+class Fields {
+  constructor(
+    private readonly path: string,
+    private readonly data: DocumentData,
+  ) {}
+
+  private value(key: string): Json | undefined {
+    const value = this.data[key];
+    return value === null ? undefined : value;
+  }
+
+  private fail(key: string): never {
+    throw new MalformedDocumentError(this.path, key);
+  }
+
+  text(key: string, fallback?: string): string {
+    const value = this.value(key);
+    if (value === undefined && fallback !== undefined) return fallback;
+    return typeof value === 'string' ? value : this.fail(key);
+  }
+
+  wholeNumber(key: string, fallback: number): number {
+    const value = this.value(key);
+    if (value === undefined) return fallback;
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : this.fail(key);
+  }
+
+  realNumber(key: string): number {
+    const value = this.value(key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : this.fail(key);
+  }
+
+  flag(key: string, fallback: boolean): boolean {
+    const value = this.value(key);
+    if (value === undefined) return fallback;
+    return typeof value === 'boolean' ? value : this.fail(key);
+  }
+
+  textList(key: string): string[] {
+    const value = this.value(key);
+    if (value === undefined) return [];
+    if (!Array.isArray(value) || !value.every((element) => typeof element === 'string'))
+      this.fail(key);
+    return value as string[];
+  }
+
+  /** A nested map's fields, or undefined when the key is absent. */
+  nested(key: string): Fields | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'object' || Array.isArray(value)) this.fail(key);
+    return new Fields(`${this.path}.${key}`, value as DocumentData);
+  }
+}
+
+export interface StoredFamily {
+  readonly parentUids: readonly string[];
+}
+
+export function readFamily(path: string, data: DocumentData): StoredFamily {
+  const fields = new Fields(path, data);
+  return { parentUids: fields.textList('parentUids') };
+}
+
+export interface StoredChild {
+  readonly familyId: string;
+  readonly communityId: string;
+  readonly points: number;
+  readonly parentApprovalRequired: boolean;
+}
+
+export function readChild(path: string, data: DocumentData): StoredChild {
+  const fields = new Fields(path, data);
+  return {
+    familyId: fields.text('familyId'),
+    communityId: fields.text('communityId'),
+    points: fields.wholeNumber('points', 0),
+    parentApprovalRequired: fields.flag('parentApprovalRequired', true),
+  };
+}
+
+export interface StoredQuest {
+  readonly status: string;
+  readonly startsAt: number;
+  readonly expiresAt: number;
+  readonly completionMode: string;
+  readonly assignedToChildIds: readonly string[];
+  readonly pointsBase: number;
+  /** "" when the quest has none. */
+  readonly referencePhotoPath: string;
+  readonly zone: GeoTarget | undefined;
+}
+
+export function readQuest(path: string, data: DocumentData): StoredQuest {
+  const fields = new Fields(path, data);
+  const zone = fields.nested('completionCriteria')?.nested('geoTarget');
+  return {
+    status: fields.text('status', 'active'),
+    startsAt: fields.wholeNumber('startsAt', 0),
+    expiresAt: fields.wholeNumber('expiresAt', 0),
+    completionMode: fields.text('completionMode', 'all'),
+    assignedToChildIds: fields.textList('assignedToChildIds'),
+    pointsBase: fields.wholeNumber('pointsBase', 0),
+    referencePhotoPath: fields.text('referencePhotoPath', ''),
+    zone:
+      zone === undefined
+        ? undefined
+        : {
+            lat: zone.realNumber('lat'),
+            lng: zone.realNumber('lng'),
+            radiusMeters: zone.realNumber('radiusMeters'),
+          },
+  };
+}
+
+/** The perceptual hash of a submission's photo, kept beside the keys the app reads. */
+export const PHOTO_HASH_KEY = 'photoHash';
+
+export interface StoredSubmission {
+  readonly questId: string;
+  readonly childId: string;
+  readonly familyId: string;
+  readonly status: string;
+  readonly serverReceivedAt: number;
+  /** "" when the photo could not be read. */
+  readonly photoHash: string;
+}
+
+export function readSubmission(path: string, data: DocumentData): StoredSubmission {
+  const fields = new Fields(path, data);
+  return {
+    questId: fields.text('questId', ''),
+    childId: fields.text('childId', ''),
+    familyId: fields.text('familyId', ''),
+    status: fields.text('status', 'needs_review'),
+    serverReceivedAt: fields.wholeNumber('serverReceivedAt', 0),
+    photoHash: fields.text(PHOTO_HASH_KEY, ''),
+  };
+}
+
+export function readCommunityAdmins(path: string, data: DocumentData): readonly string[] {
+  return new Fields(path, data).textList('adminUids');
+}
+
+export function readCreature(path: string, id: string, data: DocumentData): Creature {
+  const fields = new Fields(path, data);
+  return {
+    id,
+    name: fields.text('name', ''),
+    rarity: fields.text('rarity', 'common'),
+    imagePath: fields.text('imagePath', ''),
+    description: fields.text('description', ''),
+  };
+}
+
+/** Which creature a card shows, kept beside the keys the app reads so draws can prefer new ones. */
+export const CARD_CREATURE_KEY = 'creatureId';
+
+export function readCardCreatureId(path: string, data: DocumentData): string {
+  return new Fields(path, data).text(CARD_CREATURE_KEY, '');
+}

@@ -1,0 +1,406 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flatJpeg, noiseJpeg } from '../game/sample_photos';
+import type { DocumentData } from '../store/types';
+import { submitQuestPhoto } from './submit_quest_photo';
+import {
+  ESTATE_CENTRE,
+  openTestEstate,
+  questDocument,
+  refusalOf,
+  type TestEstate,
+} from './test_estate';
+
+let estate: TestEstate;
+let uploads = 0;
+
+beforeEach(() => {
+  estate = openTestEstate();
+});
+afterEach(() => estate.close());
+
+/** Uploads a photo and its thumbnail the way the app does and answers their paths. */
+async function uploaded(photo?: Buffer, uid = 'p1') {
+  uploads += 1;
+  const base = `submissions/${uid}/q1/${estate.now + uploads}`;
+  estate.upload(`${base}.jpg`, photo ?? (await noiseJpeg(uploads)));
+  estate.upload(`${base}_thumb.jpg`, await flatJpeg(128));
+  return { photoPath: `${base}.jpg`, thumbnailPath: `${base}_thumb.jpg` };
+}
+
+async function submission(changes: Record<string, unknown> = {}, photo?: Buffer) {
+  return {
+    childId: 'ola',
+    questId: 'q1',
+    ...(await uploaded(photo)),
+    location: { ...ESTATE_CENTRE, accuracyMeters: 5 },
+    capturedAt: estate.now - 30_000,
+    uploadedAt: estate.now,
+    device: { platform: 'android', appVersion: '2b-dev' },
+    ...changes,
+  };
+}
+
+let seeded = 0;
+function seedSubmission(data: DocumentData) {
+  seeded += 1;
+  estate.put(`questSubmissions/seed${seeded}`, {
+    childId: 'ola',
+    familyId: 'f1',
+    questId: 'q1',
+    status: 'rejected',
+    serverReceivedAt: estate.now - 60_000,
+    ...data,
+  });
+}
+
+const submit = async (data: unknown, uid = 'p1') => estate.call(submitQuestPhoto, uid, data);
+const cardsOf = (childId: string) =>
+  estate.store.query({
+    collection: 'creatureCards',
+    filters: [{ field: 'childId', op: '==', value: childId }],
+  });
+
+describe('submitQuestPhoto', () => {
+  it('approves a good photo of a child who needs no parent, and awards points, level and a card', async () => {
+    const request = await submission();
+    const result = await submit(request);
+
+    expect(result).toMatchObject({
+      status: 'approved',
+      pointsAwarded: 10,
+      review: { pass: true, matchType: 'match', safetyFlags: [], shouldRequireParentReview: false },
+    });
+    const submissionId = result.submissionId as string;
+    expect(submissionId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(estate.get(`questSubmissions/${submissionId}`)).toEqual({
+      questId: 'q1',
+      childId: 'ola',
+      familyId: 'f1',
+      photoPath: request.photoPath,
+      thumbnailPath: request.thumbnailPath,
+      capturedAt: request.capturedAt,
+      serverReceivedAt: estate.now,
+      location: request.location,
+      status: 'approved',
+      pointsAwarded: 10,
+      aiReview: result.review,
+      photoHash: expect.stringMatching(/^[0-9a-f]{16}$/),
+    });
+    expect(estate.get('children/ola')).toMatchObject({ points: 105, level: 2, displayName: 'Ola' });
+    const cards = cardsOf('ola');
+    expect(cards).toHaveLength(1);
+    expect(cards[0]?.data).toMatchObject({
+      communityId: 'c1',
+      childId: 'ola',
+      unlockedByQuestId: 'q1',
+    });
+    expect(['Lis', 'Sowa']).toContain(cards[0]?.data.name);
+    // "all": kuba, also assigned, has not been approved yet
+    expect(estate.get('quests/q1')?.status).toBe('active');
+  });
+
+  it('completes a quest of one child on its approval', async () => {
+    await submit(await submission({ questId: 'q2' }));
+    expect(estate.get('quests/q2')).toMatchObject({ status: 'completed', title: 'Drugi' });
+  });
+
+  it('completes an "any" quest on the first approval', async () => {
+    estate.put(
+      'quests/q1',
+      questDocument({ assignedToChildIds: ['ola', 'kuba'], completionMode: 'any' }),
+    );
+    await submit(await submission());
+    expect(estate.get('quests/q1')?.status).toBe('completed');
+  });
+
+  it('gives a second card of a creature the child does not have yet', async () => {
+    await submit(await submission());
+    await submit(await submission({ questId: 'q2' }));
+    const names = cardsOf('ola').map((card) => card.data.name);
+    expect(names.sort()).toEqual(['Lis', 'Sowa']);
+  });
+
+  it('sends a good photo to a parent when the child needs approval, awarding nothing yet', async () => {
+    const result = await submit(await submission({ childId: 'kuba' }));
+    expect(result).toMatchObject({
+      status: 'needs_review',
+      pointsAwarded: 0,
+      review: { pass: true, shouldRequireParentReview: true },
+    });
+    expect(estate.get(`questSubmissions/${result.submissionId as string}`)?.status).toBe(
+      'needs_review',
+    );
+    expect(estate.get('children/kuba')?.points).toBeUndefined();
+    expect(cardsOf('kuba')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'dark', photo: () => flatJpeg(5), flag: 'dark' },
+    { name: 'blank', photo: () => flatJpeg(128), flag: 'blank' },
+    { name: 'unreadable', photo: async () => Buffer.from('not a jpeg'), flag: 'unreadable' },
+  ])('rejects a $name photo and records the rejection', async ({ photo, flag }) => {
+    const result = await submit(await submission({}, await photo()));
+    expect(result).toMatchObject({ status: 'rejected', pointsAwarded: 0, review: { pass: false } });
+    expect((result.review as DocumentData).safetyFlags).toContain(flag);
+    expect(estate.get(`questSubmissions/${result.submissionId as string}`)?.status).toBe(
+      'rejected',
+    );
+    expect(estate.get('children/ola')?.points).toBe(95);
+  });
+
+  it('rejects the same picture sent again, also for another quest', async () => {
+    const photo = await noiseJpeg(4242);
+    estate.put('children/ola', {
+      familyId: 'f1',
+      communityId: 'c1',
+      displayName: 'Ola',
+      parentApprovalRequired: true,
+    });
+    await submit(await submission({}, photo));
+    const again = await submit(await submission({ questId: 'q2' }, photo));
+    expect(again).toMatchObject({
+      status: 'rejected',
+      review: { matchType: 'duplicate', safetyFlags: ['duplicate'] },
+    });
+  });
+
+  it('scores the likeness to the reference photo', async () => {
+    const reference = await noiseJpeg(777);
+    estate.upload('quest_refs/p1/ref.jpg', reference);
+    const atEdge = { lat: ESTATE_CENTRE.lat + 90 / 111_195, lng: ESTATE_CENTRE.lng };
+    estate.put(
+      'quests/q1',
+      questDocument({ referencePhotoPath: 'quest_refs/p1/ref.jpg', assignedToChildIds: ['ola'] }),
+    );
+    estate.put(
+      'quests/q2',
+      questDocument({ referencePhotoPath: 'quest_refs/p1/ref.jpg', assignedToChildIds: ['ola'] }),
+    );
+    estate.put('children/ola', { familyId: 'f1', communityId: 'c1', displayName: 'Ola' });
+    const location = { ...atEdge, accuracyMeters: 30 };
+    const unlike = await submit(await submission({ location }));
+    const alike = await submit(await submission({ location, questId: 'q2' }, reference));
+    expect(unlike).toMatchObject({ status: 'rejected', review: { matchType: 'no_match' } });
+    expect(alike).toMatchObject({ status: 'needs_review', review: { pass: true } });
+  });
+
+  describe('refuses, writing nothing', () => {
+    const far = { lat: ESTATE_CENTRE.lat + 200 / 111_195, lng: ESTATE_CENTRE.lng };
+    it.each<{
+      code: string;
+      status: string;
+      arrange?: () => void;
+      changes?: () => Record<string, unknown>;
+    }>([
+      {
+        code: 'quest-not-active',
+        status: 'failed-precondition',
+        arrange: () =>
+          estate.put(
+            'quests/q1',
+            questDocument({ assignedToChildIds: ['ola'], expiresAt: estate.now }),
+          ),
+      },
+      {
+        code: 'quest-not-active',
+        status: 'failed-precondition',
+        arrange: () =>
+          estate.put(
+            'quests/q1',
+            questDocument({ assignedToChildIds: ['ola'], startsAt: estate.now + 1 }),
+          ),
+      },
+      {
+        code: 'quest-completed',
+        status: 'failed-precondition',
+        arrange: () => seedSubmission({ status: 'approved' }),
+      },
+      {
+        code: 'review-pending',
+        status: 'failed-precondition',
+        arrange: () => seedSubmission({ status: 'needs_review' }),
+      },
+      {
+        code: 'attempt-limit',
+        status: 'resource-exhausted',
+        arrange: () => Array.from({ length: 5 }, () => seedSubmission({})),
+      },
+      {
+        code: 'daily-limit',
+        status: 'resource-exhausted',
+        arrange: () =>
+          Array.from({ length: 30 }, (_, index) => seedSubmission({ questId: `other${index}` })),
+      },
+      {
+        code: 'low-accuracy',
+        status: 'failed-precondition',
+        changes: () => ({ location: { ...ESTATE_CENTRE, accuracyMeters: 51 } }),
+      },
+      {
+        code: 'out-of-zone',
+        status: 'failed-precondition',
+        changes: () => ({ location: { ...far, accuracyMeters: 20 } }),
+      },
+      {
+        code: 'stale-photo',
+        status: 'failed-precondition',
+        changes: () => ({ capturedAt: estate.now - 10 * 60_000 - 1 }),
+      },
+      {
+        code: 'stale-photo',
+        status: 'failed-precondition',
+        changes: () => ({ capturedAt: estate.now + 5 * 60_000 }),
+      },
+    ])('$code ($status)', async ({ code, status, arrange, changes }) => {
+      arrange?.();
+      const request = await submission(changes?.());
+      const refusal = await refusalOf(estate, () => submit(request));
+      expect(refusal).toMatchObject({ status, appCode: code });
+    });
+
+    it('lets yesterday evening’s photos leave today’s limit alone', async () => {
+      // 00:30 in Warsaw; thirty photos were sent an hour earlier, on the previous day there
+      estate.now = Date.parse('2024-05-10T22:30:00Z');
+      estate.put(
+        'quests/q1',
+        questDocument({ assignedToChildIds: ['ola'], expiresAt: estate.now + 60_000 }),
+      );
+      for (let index = 0; index < 30; index += 1) {
+        seedSubmission({
+          questId: `other${index}`,
+          serverReceivedAt: Date.parse('2024-05-10T21:30:00Z'),
+        });
+      }
+      expect((await submit(await submission())).status).toBe('approved');
+    });
+
+    it.each<{
+      name: string;
+      status: string;
+      changes: () => Promise<Record<string, unknown>> | Record<string, unknown>;
+      uid?: string;
+    }>([
+      { name: 'unknown child', status: 'not-found', changes: () => ({ childId: 'nobody' }) },
+      { name: 'unknown quest', status: 'not-found', changes: () => ({ questId: 'nothing' }) },
+      {
+        name: 'another family’s child',
+        status: 'permission-denied',
+        changes: () => ({ childId: 'zosia' }),
+      },
+      {
+        name: 'a quest not assigned to the child',
+        status: 'permission-denied',
+        changes: () => ({ childId: 'kuba', questId: 'q2' }),
+      },
+      {
+        name: 'a signed-in stranger',
+        status: 'permission-denied',
+        changes: async () => uploaded(undefined, 'stranger'),
+        uid: 'stranger',
+      },
+      {
+        name: 'photo in another user’s folder',
+        status: 'invalid-argument',
+        changes: async () => uploaded(undefined, 'p2'),
+      },
+      {
+        name: 'photo never uploaded',
+        status: 'invalid-argument',
+        changes: () => ({ photoPath: 'submissions/p1/q1/missing.jpg' }),
+      },
+      {
+        name: 'thumbnail never uploaded',
+        status: 'invalid-argument',
+        changes: () => ({ thumbnailPath: 'submissions/p1/q1/missing_thumb.jpg' }),
+      },
+      {
+        name: 'path climbing out',
+        status: 'invalid-argument',
+        changes: () => ({ photoPath: 'submissions/p1/../p2/x.jpg' }),
+      },
+      {
+        name: 'child id with a slash',
+        status: 'invalid-argument',
+        changes: () => ({ childId: 'ola/../zosia' }),
+      },
+      {
+        name: 'missing location',
+        status: 'invalid-argument',
+        changes: () => ({ location: undefined }),
+      },
+      {
+        name: 'latitude past the pole',
+        status: 'invalid-argument',
+        changes: () => ({ location: { lat: 95, lng: 21, accuracyMeters: 5 } }),
+      },
+      {
+        name: 'negative accuracy',
+        status: 'invalid-argument',
+        changes: () => ({ location: { ...ESTATE_CENTRE, accuracyMeters: -1 } }),
+      },
+      {
+        name: 'capture time as text',
+        status: 'invalid-argument',
+        changes: () => ({ capturedAt: '1715335200000' }),
+      },
+      {
+        name: 'fractional capture time',
+        status: 'invalid-argument',
+        changes: () => ({ capturedAt: 1.5 }),
+      },
+      {
+        name: 'device as text',
+        status: 'invalid-argument',
+        changes: () => ({ device: 'android' }),
+      },
+    ])('$name → $status', async ({ status, changes, uid }) => {
+      const request = await submission(await changes());
+      const refusal = await refusalOf(estate, () => submit(request, uid));
+      expect(refusal.status).toBe(status);
+    });
+
+    it.each([null, undefined, 'text', 42, [], {}])(
+      'payload %j → invalid-argument',
+      async (payload) => {
+        const refusal = await refusalOf(estate, () => submit(payload));
+        expect(refusal.status).toBe('invalid-argument');
+      },
+    );
+  });
+
+  it('lets only one of two racing calls take the last attempt', async () => {
+    for (let index = 0; index < 4; index += 1) seedSubmission({});
+    // dark photos are rejected, so the winner does not end the quest for the loser
+    const dark = await flatJpeg(5);
+    const requests = [await submission({}, dark), await submission({}, dark)];
+    const outcomes = await Promise.allSettled(requests.map((request) => submit(request)));
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = outcomes.find((outcome) => outcome.status === 'rejected');
+    expect(refused?.status === 'rejected' && refused.reason).toMatchObject({
+      appCode: 'attempt-limit',
+    });
+    const attempts = estate.store.query({
+      collection: 'questSubmissions',
+      filters: [
+        { field: 'childId', op: '==', value: 'ola' },
+        { field: 'questId', op: '==', value: 'q1' },
+      ],
+    });
+    expect(attempts).toHaveLength(5);
+  });
+
+  it('awards points once when two approvals race for the same child and quest', async () => {
+    const requests = [await submission(), await submission()];
+    const outcomes = await Promise.allSettled(requests.map((request) => submit(request)));
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+    expect(estate.get('children/ola')).toMatchObject({ points: 105, level: 2 });
+    expect(cardsOf('ola')).toHaveLength(1);
+  });
+
+  it('answers "internal" for a quest document that cannot be read, and writes nothing', async () => {
+    estate.put('quests/q1', questDocument({ assignedToChildIds: ['ola'], pointsBase: 'ten' }));
+    const request = await submission();
+    const refusal = await refusalOf(estate, () => submit(request));
+    expect(refusal.status).toBe('internal');
+  });
+});

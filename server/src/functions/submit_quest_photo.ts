@@ -1,0 +1,215 @@
+import { z } from 'zod';
+import { distanceMeters } from '../game/geo';
+import { measurePhoto, type ReadablePhoto } from '../game/image_measure';
+import { judgePhoto, type Judgement } from '../game/judging';
+import { submissionRefusal, type SubmissionRefusalCode } from '../game/submission_rules';
+import type { DocumentData, DocumentReader } from '../store/types';
+import { requireDocument, requireOwnChild, type LoadedDocument } from './access';
+import { applyApproval } from './approval';
+import {
+  CallableRefusal,
+  type CallableFunction,
+  type CallableStatus,
+  type CallContext,
+} from './contract';
+import { newDocumentId } from './new_id';
+import { documentId, latitude, longitude, parsePayload } from './payload';
+import {
+  PHOTO_HASH_KEY,
+  readQuest,
+  readSubmission,
+  type StoredChild,
+  type StoredQuest,
+  type StoredSubmission,
+} from './stored_records';
+import { isOwnUploadIn } from './upload_areas';
+
+const timestamp = z.number().int().min(0);
+
+const submitQuestPhotoRequest = z.object({
+  childId: documentId,
+  questId: documentId,
+  photoPath: z.string(),
+  thumbnailPath: z.string(),
+  location: z.object({ lat: latitude, lng: longitude, accuracyMeters: z.number().min(0) }),
+  capturedAt: timestamp,
+  // Sent by the app; the server keeps its own clock, so these are only checked for shape.
+  uploadedAt: timestamp.optional(),
+  device: z.object({ platform: z.string(), appVersion: z.string() }).partial().optional(),
+});
+
+type SubmitQuestPhotoRequest = z.output<typeof submitQuestPhotoRequest>;
+
+const REFUSALS: Readonly<
+  Record<SubmissionRefusalCode, { status: CallableStatus; message: string }>
+> = {
+  'quest-not-active': { status: 'failed-precondition', message: 'The quest is not active.' },
+  'quest-completed': {
+    status: 'failed-precondition',
+    message: 'The child has already completed this quest.',
+  },
+  'review-pending': {
+    status: 'failed-precondition',
+    message: 'An earlier photo waits for a parent.',
+  },
+  'attempt-limit': { status: 'resource-exhausted', message: 'No attempts left for this quest.' },
+  'daily-limit': { status: 'resource-exhausted', message: 'No photos left for today.' },
+  'low-accuracy': {
+    status: 'failed-precondition',
+    message: 'The location fix is not accurate enough.',
+  },
+  'out-of-zone': {
+    status: 'failed-precondition',
+    message: 'The photo was taken outside the quest zone.',
+  },
+  'stale-photo': {
+    status: 'failed-precondition',
+    message: 'The capture time is too old or in the future.',
+  },
+};
+
+interface Attempt {
+  readonly child: LoadedDocument<StoredChild>;
+  readonly quest: LoadedDocument<StoredQuest>;
+  readonly earlier: readonly StoredSubmission[];
+}
+
+/**
+ * Judges a photo the child took for a quest and records the verdict. The photo is decoded before
+ * the transaction (it is slow); every rule is checked again inside it, so two calls racing for the
+ * last attempt cannot both get through.
+ */
+export const submitQuestPhoto: CallableFunction = async (context, data) => {
+  const request = parsePayload(submitQuestPhotoRequest, data);
+  const now = context.now();
+  const photoBytes = requireOwnUpload(context, request.photoPath);
+  requireOwnUpload(context, request.thumbnailPath);
+  const checked = checkAttempt(context.store, context, request, now);
+  const photo = await measurePhoto(photoBytes);
+  const reference = await measureReference(context, checked.quest.record.referencePhotoPath);
+  return context.store.transact((tx) => {
+    const attempt = checkAttempt(tx, context, request, now);
+    const zone = attempt.quest.record.zone;
+    const judgement = judgePhoto({
+      photo,
+      reference,
+      zone:
+        zone === undefined
+          ? undefined
+          : {
+              distanceMeters: distanceMeters(request.location, zone),
+              radiusMeters: zone.radiusMeters,
+            },
+      accuracyMeters: request.location.accuracyMeters,
+      earlierHashes: attempt.earlier
+        .map((submission) => submission.photoHash)
+        .filter((hash) => hash !== ''),
+    });
+    const status = statusOf(judgement, attempt.child.record);
+    const pointsAwarded = status === 'approved' ? Math.max(0, attempt.quest.record.pointsBase) : 0;
+    const review = reviewMap(judgement, status);
+    const submissionId = newDocumentId();
+    tx.set(`questSubmissions/${submissionId}`, {
+      questId: request.questId,
+      childId: request.childId,
+      familyId: attempt.child.record.familyId,
+      photoPath: request.photoPath,
+      thumbnailPath: request.thumbnailPath,
+      capturedAt: request.capturedAt,
+      serverReceivedAt: now,
+      location: { ...request.location },
+      status,
+      pointsAwarded,
+      aiReview: review,
+      [PHOTO_HASH_KEY]: photo.kind === 'readable' ? photo.hash : '',
+    });
+    if (status === 'approved') {
+      applyApproval(tx, {
+        childId: request.childId,
+        child: attempt.child,
+        questId: request.questId,
+        quest: attempt.quest,
+        pointsAwarded,
+        now,
+        random: context.random,
+      });
+    }
+    return { submissionId, status, pointsAwarded, review };
+  });
+};
+
+function requireOwnUpload(context: CallContext, path: string): Buffer {
+  if (!isOwnUploadIn('submissions', context.uid, path)) {
+    throw new CallableRefusal('invalid-argument', `${path} is not in your submissions folder.`);
+  }
+  const bytes = context.objects.read(path);
+  if (bytes === undefined)
+    throw new CallableRefusal('invalid-argument', `Nothing was uploaded to ${path}.`);
+  return bytes;
+}
+
+function checkAttempt(
+  reader: DocumentReader,
+  context: CallContext,
+  request: SubmitQuestPhotoRequest,
+  now: number,
+): Attempt {
+  const child = requireOwnChild(reader, context.uid, request.childId);
+  const questPath = `quests/${request.questId}`;
+  const questData = requireDocument(reader, questPath, 'quest');
+  const quest = { path: questPath, data: questData, record: readQuest(questPath, questData) };
+  if (!quest.record.assignedToChildIds.includes(request.childId)) {
+    throw new CallableRefusal('permission-denied', 'The quest is not assigned to this child.');
+  }
+  const earlier = reader
+    .query({
+      collection: 'questSubmissions',
+      filters: [{ field: 'childId', op: '==', value: request.childId }],
+    })
+    .map((document) => readSubmission(document.path, document.data));
+  const refusal = submissionRefusal({
+    now,
+    timeZone: context.timeZone,
+    questId: request.questId,
+    quest: quest.record,
+    earlier,
+    location: request.location,
+    capturedAt: request.capturedAt,
+  });
+  if (refusal !== undefined) {
+    const { status, message } = REFUSALS[refusal];
+    throw new CallableRefusal(status, message, refusal);
+  }
+  return { child, quest, earlier };
+}
+
+/** The quest's reference photo when it has one that decodes; otherwise nothing to compare with. */
+async function measureReference(
+  context: CallContext,
+  path: string,
+): Promise<ReadablePhoto | undefined> {
+  const bytes = path === '' ? undefined : context.objects.read(path);
+  if (bytes === undefined) return undefined;
+  const measure = await measurePhoto(bytes);
+  return measure.kind === 'readable' ? measure : undefined;
+}
+
+function statusOf(
+  judgement: Judgement,
+  child: StoredChild,
+): 'approved' | 'needs_review' | 'rejected' {
+  if (!judgement.pass) return 'rejected';
+  return child.parentApprovalRequired ? 'needs_review' : 'approved';
+}
+
+function reviewMap(judgement: Judgement, status: string): DocumentData {
+  return {
+    pass: judgement.pass,
+    score: judgement.score,
+    matchType: judgement.matchType,
+    reasonShort: judgement.reasonShort,
+    safetyFlags: [...judgement.safetyFlags],
+    shouldRequireParentReview: status === 'needs_review',
+    canBeUsedAsNextQuestSeed: judgement.matchType === 'match',
+  };
+}

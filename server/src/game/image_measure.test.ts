@@ -1,0 +1,56 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { measurePhoto, type PhotoMeasure } from './image_measure';
+import { judgePhoto } from './judging';
+import { hammingDistance } from './perceptual_hash';
+import { greyJpeg, noiseJpeg, noisePattern } from './sample_photos';
+
+const judge = (photo: PhotoMeasure, earlierHashes: readonly string[] = []) =>
+  judgePhoto({ photo, reference: undefined, zone: undefined, accuracyMeters: 5, earlierHashes });
+
+describe('measurePhoto', () => {
+  it.each([
+    { name: 'black', pixel: () => 0, flags: ['dark', 'blank'] },
+    { name: 'very dark texture', pixel: (x: number) => (x % 2) * 40, flags: ['dark'] },
+    { name: 'flat grey', pixel: () => 128, flags: ['blank'] },
+    { name: 'noise', pixel: noisePattern(7), flags: [] },
+    { name: 'gradient', pixel: (x: number, y: number) => x + y, flags: [] },
+  ])('$name → flags $flags', async ({ pixel, flags }) => {
+    const measure = await measurePhoto(await greyJpeg(pixel));
+    expect(measure.kind).toBe('readable');
+    expect(judge(measure).safetyFlags).toEqual(flags);
+  });
+
+  it('measures the grey level and its spread', async () => {
+    const measure = await measurePhoto(await greyJpeg(() => 200));
+    expect(measure).toMatchObject({ kind: 'readable' });
+    if (measure.kind !== 'readable') return;
+    expect(measure.meanLuma).toBeGreaterThan(190);
+    expect(measure.meanLuma).toBeLessThan(210);
+    expect(measure.lumaStdDev).toBeLessThan(2);
+  });
+
+  it('recognises the same picture sent twice, re-encoded, and tells another one apart', async () => {
+    const first = await measurePhoto(await noiseJpeg(7));
+    const reencoded = await measurePhoto(
+      await sharp(await noiseJpeg(7))
+        .jpeg({ quality: 60 })
+        .toBuffer(),
+    );
+    const other = await measurePhoto(await noiseJpeg(99));
+    if (first.kind !== 'readable' || reencoded.kind !== 'readable' || other.kind !== 'readable') {
+      throw new Error('fixtures must decode');
+    }
+    expect(judge(reencoded, [first.hash]).safetyFlags).toEqual(['duplicate']);
+    expect(hammingDistance(first.hash, other.hash)).toBeGreaterThan(10);
+    expect(judge(other, [first.hash]).safetyFlags).toEqual([]);
+  });
+
+  it.each([
+    { name: 'empty file', bytes: Buffer.alloc(0) },
+    { name: 'text', bytes: Buffer.from('not a picture at all') },
+    { name: 'JPEG header only', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]) },
+  ])('$name is unreadable', async ({ bytes }) => {
+    expect(await measurePhoto(bytes)).toEqual({ kind: 'unreadable' });
+  });
+});

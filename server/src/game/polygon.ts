@@ -1,0 +1,63 @@
+import type { LatLng } from './geo';
+
+export const MIN_POLYGON_VERTICES = 3;
+export const MAX_POLYGON_VERTICES = 500;
+
+export type PolygonProblem =
+  'too-few-vertices' | 'too-many-vertices' | 'bad-coordinate' | 'crossing-edges';
+
+const isValidVertex = ({ lat, lng }: LatLng): boolean =>
+  Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+
+/** What is wrong with an open ring of vertices (the first is not repeated), or undefined. */
+export function polygonProblem(points: readonly LatLng[]): PolygonProblem | undefined {
+  if (points.length < MIN_POLYGON_VERTICES) return 'too-few-vertices';
+  if (points.length > MAX_POLYGON_VERTICES) return 'too-many-vertices';
+  if (!points.every(isValidVertex)) return 'bad-coordinate';
+  return hasCrossingEdges(points) ? 'crossing-edges' : undefined;
+}
+
+/** Edges that do not share a vertex must not meet: not cross, not touch, not overlap. */
+function hasCrossingEdges(points: readonly LatLng[]): boolean {
+  const count = points.length;
+  const vertex = (index: number): LatLng => points[index % count] as LatLng;
+  for (let first = 0; first < count; first += 1) {
+    for (let second = first + 2; second < count; second += 1) {
+      // The last edge closes the ring and shares the first vertex with edge 0.
+      if (first === 0 && second === count - 1) continue;
+      if (segmentsMeet(vertex(first), vertex(first + 1), vertex(second), vertex(second + 1)))
+        return true;
+    }
+  }
+  return false;
+}
+
+/** Sign of the turn a → b → c: positive counter-clockwise, negative clockwise, 0 straight. */
+function turn(a: LatLng, b: LatLng, c: LatLng): number {
+  return Math.sign((b.lng - a.lng) * (c.lat - a.lat) - (b.lat - a.lat) * (c.lng - a.lng));
+}
+
+/** Whether c, known to be in line with a and b, lies within their bounding box. */
+function onSegment(a: LatLng, b: LatLng, c: LatLng): boolean {
+  return (
+    Math.min(a.lat, b.lat) <= c.lat &&
+    c.lat <= Math.max(a.lat, b.lat) &&
+    Math.min(a.lng, b.lng) <= c.lng &&
+    c.lng <= Math.max(a.lng, b.lng)
+  );
+}
+
+/** Segment intersection on the plane of lat/lng, touching and collinear overlap included. */
+function segmentsMeet(a: LatLng, b: LatLng, c: LatLng, d: LatLng): boolean {
+  const abc = turn(a, b, c);
+  const abd = turn(a, b, d);
+  const cda = turn(c, d, a);
+  const cdb = turn(c, d, b);
+  if (abc * abd < 0 && cda * cdb < 0) return true;
+  return (
+    (abc === 0 && onSegment(a, b, c)) ||
+    (abd === 0 && onSegment(a, b, d)) ||
+    (cda === 0 && onSegment(c, d, a)) ||
+    (cdb === 0 && onSegment(c, d, b))
+  );
+}

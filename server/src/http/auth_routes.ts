@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { SignInRefused, SignInThrottled } from '../auth/sign_in';
+import type { Backend } from '../backend';
+import { ROUTES, type SessionAnswer, type SignInAnswer } from '../protocol';
+import { HttpRefusal } from './refusal';
+import { bearerToken, bodyMap } from './session';
+
+export function registerAuthRoutes(app: FastifyInstance, backend: Backend): void {
+  app.post(ROUTES.signIn, async (request): Promise<SignInAnswer> => {
+    const { email, password } = bodyMap(request);
+    if (typeof email !== 'string' || typeof password !== 'string') {
+      throw new HttpRefusal('invalid-argument', 'E-mail and password must be strings.');
+    }
+    try {
+      const session = await backend.signIn.signIn({ email, password, address: request.ip });
+      return { uid: session.uid, token: session.token, expiresAt: session.expiresAt };
+    } catch (error) {
+      if (error instanceof SignInRefused) throw new HttpRefusal('unauthenticated', error.message);
+      if (error instanceof SignInThrottled) {
+        throw new HttpRefusal('resource-exhausted', error.message);
+      }
+      throw error;
+    }
+  });
+
+  app.get(ROUTES.session, async (request): Promise<SessionAnswer> => {
+    const token = bearerToken(request);
+    const session = token === undefined ? undefined : backend.sessions.resolve(token);
+    if (session === undefined) throw new HttpRefusal('unauthenticated', 'No session.');
+    return { uid: session.uid, expiresAt: session.expiresAt };
+  });
+
+  app.post(ROUTES.signOut, async (request) => {
+    const token = bearerToken(request);
+    if (token !== undefined) backend.sessions.revoke(token);
+    return {};
+  });
+}

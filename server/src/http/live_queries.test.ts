@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createYardlarkClient, type YardlarkClient } from '../client/index';
+import type { ImportBundle } from '../import_bundle';
+import type { WireQuery } from '../protocol';
+import { HttpProbe } from '../testing/http_client';
+import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
+import { Recorder } from '../testing/recorder';
+import { accounts, worldBundle } from '../testing/world';
+
+let server: InProcessServer;
+let parent: YardlarkClient;
+
+async function signedInClient(who: keyof typeof accounts): Promise<YardlarkClient> {
+  const client = createYardlarkClient(server.url, { WebSocket });
+  await client.signIn(accounts[who].email, accounts[who].password);
+  return client;
+}
+
+beforeAll(async () => {
+  server = await startInProcessServer();
+  await server.importBundle(worldBundle);
+  parent = await signedInClient('parent');
+});
+
+afterAll(async () => {
+  parent.close();
+  await server.stop();
+});
+
+const filter = (field: string, op: '==' | 'array-contains', value: string) =>
+  ({ field, op, value }) as WireQuery['filters'][0];
+
+/** Every live query the app makes, what it delivers first, and after one change. */
+const appQueries: [string, WireQuery, string[], ImportBundle, string[]][] = [
+  [
+    'the family’s children',
+    { collection: 'children', filters: [filter('familyId', '==', 'f1')] },
+    ['kuba', 'ola'],
+    { documents: { 'children/ala': { familyId: 'f1', communityId: 'c1', displayName: 'Ala' } } },
+    ['ala', 'kuba', 'ola'],
+  ],
+  [
+    'the child’s active quests',
+    {
+      collection: 'quests',
+      filters: [
+        filter('assignedToChildIds', 'array-contains', 'ola'),
+        filter('status', '==', 'active'),
+      ],
+    },
+    ['q1'],
+    { documents: { 'quests/q1': { assignedToChildIds: ['ola'], status: 'completed' } } },
+    [],
+  ],
+  [
+    'the family’s submissions waiting for review',
+    {
+      collection: 'questSubmissions',
+      filters: [filter('familyId', '==', 'f1'), filter('status', '==', 'needs_review')],
+    },
+    ['s1'],
+    { documents: { 'questSubmissions/s3': { familyId: 'f1', status: 'needs_review' } } },
+    ['s1', 's3'],
+  ],
+  [
+    'the estate’s sectors',
+    { collection: 'communities/c1/sectors', filters: [] },
+    ['s1', 's2'],
+    { documents: { 'communities/c1/sectors/s2': null } },
+    ['s1'],
+  ],
+  [
+    'the child’s cards',
+    { collection: 'creatureCards', filters: [filter('childId', '==', 'ola')] },
+    ['k1'],
+    { documents: { 'creatureCards/k9': { childId: 'ola', name: 'Jeż' } } },
+    ['k1', 'k9'],
+  ],
+];
+
+describe('live queries of the app', () => {
+  it.each(appQueries)(
+    '%s: current result at once, then the change',
+    async (_name, query, first, change, after) => {
+      const recorder = new Recorder();
+      const stop = parent.watchQuery(query, recorder);
+      await recorder.events(1);
+      expect(recorder.deliveries).toEqual([first]);
+      await server.importBundle(change);
+      await recorder.events(2);
+      expect(recorder.deliveries).toEqual([first, after]);
+      stop();
+    },
+  );
+
+  it('the family is read once with a limit', async () => {
+    const families = await parent.getQuery({
+      collection: 'families',
+      filters: [filter('parentUids', 'array-contains', accounts.parent.uid)],
+      limit: 1,
+    });
+    expect(families.map((family) => family.id)).toEqual(['f1']);
+  });
+
+  it('a function’s change reaches the live query of the child’s quests', async () => {
+    const query: WireQuery = {
+      collection: 'quests',
+      filters: [
+        filter('assignedToChildIds', 'array-contains', 'kuba'),
+        filter('status', '==', 'active'),
+      ],
+    };
+    const recorder = new Recorder();
+    const stop = parent.watchQuery(query, recorder);
+    await recorder.events(1);
+    const { questId } = await parent.call('createQuest', {
+      communityId: 'c1',
+      childId: 'kuba',
+      title: 'Huśtawka',
+      description: '',
+      referencePhotoPath: '',
+      geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
+      timeLimitMinutes: 60,
+      pointsBase: 10,
+    });
+    await recorder.events(2);
+    expect(recorder.deliveries).toEqual([[], [questId]]);
+    stop();
+  });
+
+  it('sends nothing for a change that leaves the result as it was', async () => {
+    const recorder = new Recorder();
+    const stop = parent.watchQuery(
+      { collection: 'creatureCards', filters: [filter('childId', '==', 'kuba')] },
+      recorder,
+    );
+    await recorder.events(1);
+    await server.importBundle({
+      documents: { 'creatureCards/k2': { childId: 'zosia', name: 'Sowa' } },
+    });
+    await server.importBundle({ documents: { 'creatureCards/k5': { childId: 'kuba' } } });
+    await recorder.events(2);
+    expect(recorder.deliveries).toEqual([[], ['k5']]);
+    stop();
+  });
+});
+
+describe('live query refusals', () => {
+  it.each<[string, WireQuery, string]>([
+    [
+      'another family’s children',
+      { collection: 'children', filters: [filter('familyId', '==', 'f2')] },
+      'permission-denied',
+    ],
+    ['every quest', { collection: 'quests', filters: [] }, 'permission-denied'],
+    ['a document path', { collection: 'children/ola', filters: [] }, 'invalid-argument'],
+  ])('%s ends with an error event', async (_name, query, code) => {
+    const recorder = new Recorder();
+    parent.watchQuery(query, recorder);
+    await recorder.events(1);
+    expect(recorder.deliveries).toEqual([]);
+    expect(recorder.errors.map((error) => error.code)).toEqual([code]);
+  });
+
+  it('a signed-out client is refused', async () => {
+    const client = createYardlarkClient(server.url, { WebSocket });
+    const recorder = new Recorder();
+    client.watchQuery({ collection: 'communities/c1/sectors', filters: [] }, recorder);
+    await recorder.events(1);
+    expect(recorder.errors.map((error) => error.code)).toEqual(['permission-denied']);
+    client.close();
+  });
+
+  it('a parent who leaves the family hears no later change, only the refusal', async () => {
+    const other = await signedInClient('otherParent');
+    const recorder = new Recorder();
+    other.watchQuery(
+      { collection: 'children', filters: [filter('familyId', '==', 'f2')] },
+      recorder,
+    );
+    await recorder.events(1);
+    await server.importBundle({
+      documents: {
+        'families/f2': { communityId: 'c2', parentUids: [], childUids: ['zosia'] },
+        'children/zosia': { familyId: 'f2', communityId: 'c2', displayName: 'Zosia', points: 50 },
+      },
+    });
+    await recorder.events(2);
+    expect(recorder.deliveries).toEqual([['zosia']]);
+    expect(recorder.errors.map((error) => error.code)).toEqual(['permission-denied']);
+    other.close();
+  });
+
+  it('a socket whose session has ended hears no later change, only the refusal', async () => {
+    const probe = new HttpProbe(server.url);
+    const token = await probe.tokenOf('parent');
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+    const messages: { type: string; status?: string }[] = [];
+    socket.on('message', (data) => messages.push(JSON.parse(String(data)) as { type: string }));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    socket.send(
+      JSON.stringify({
+        type: 'subscribe',
+        id: 1,
+        query: { collection: 'communities/c1/sectors', filters: [] },
+      }),
+    );
+    await expect.poll(() => messages.length).toBe(1);
+    await probe.send('POST', '/api/auth/sign-out', { token, json: {} });
+    await server.importBundle({ documents: { 'communities/c1/sectors/s7': { name: 'Nowy' } } });
+    await expect.poll(() => messages.length).toBe(2);
+    expect(messages.map((message) => [message.type, message.status])).toEqual([
+      ['snapshot', undefined],
+      ['error', 'PERMISSION_DENIED'],
+    ]);
+    socket.close();
+  });
+});

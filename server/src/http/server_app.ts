@@ -1,0 +1,41 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Backend } from '../backend';
+import type { CallableFunction } from '../functions/contract';
+import { registerAdminRoutes } from './admin_routes';
+import { registerAuthRoutes } from './auth_routes';
+import { registerDocumentRoutes } from './document_routes';
+import { registerFunctionRoutes } from './function_routes';
+import { MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
+import { replyWithFailure } from './refusal';
+import { registerStaticApp } from './static_app';
+import { registerStorageRoutes } from './storage_routes';
+
+/** JSON requests are small; uploads and imports set their own limits. */
+export const MAX_JSON_BYTES = 256 * 1024;
+
+export interface ServerAppSettings {
+  readonly functions: Readonly<Record<string, CallableFunction>>;
+  readonly timeZone: string;
+  readonly adminToken: string | undefined;
+  readonly appDir: string;
+}
+
+/** The whole HTTP + WebSocket surface on one Fastify instance. */
+export async function buildServerApp(
+  backend: Backend,
+  settings: ServerAppSettings,
+): Promise<FastifyInstance> {
+  // No request log: URLs carry download tokens and headers carry sessions.
+  const app = Fastify({ logger: false, bodyLimit: MAX_JSON_BYTES });
+  app.setErrorHandler(replyWithFailure);
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  registerAuthRoutes(app, backend);
+  registerDocumentRoutes(app, backend);
+  registerFunctionRoutes(app, backend, settings);
+  registerStorageRoutes(app, backend);
+  registerLiveSocket(app, backend);
+  if (settings.adminToken !== undefined) registerAdminRoutes(app, backend, settings.adminToken);
+  registerStaticApp(app, settings.appDir);
+  return app;
+}

@@ -1,0 +1,30 @@
+import type { FastifyRequest } from 'fastify';
+import type { SessionStore } from '../auth/sessions';
+import { HttpRefusal } from './refusal';
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer (\S{1,512})$/.exec(header);
+  return match?.[1];
+}
+
+/** The signed-in caller's uid, or undefined for a missing, unknown or expired session. */
+export function callerUid(request: FastifyRequest, sessions: SessionStore): string | undefined {
+  const token = bearerToken(request);
+  return token === undefined ? undefined : sessions.resolve(token)?.uid;
+}
+
+export function requireCaller(request: FastifyRequest, sessions: SessionStore): string {
+  const uid = callerUid(request, sessions);
+  if (uid === undefined) throw new HttpRefusal('unauthenticated', 'Sign in first.');
+  return uid;
+}
+
+/** The JSON body as a map, or a refusal. */
+export function bodyMap(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpRefusal('invalid-argument', 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}

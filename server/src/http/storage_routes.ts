@@ -1,0 +1,104 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Backend } from '../backend';
+import { ROUTES, type DownloadUrlAnswer } from '../protocol';
+import { CallerScope } from '../rules/caller_scope';
+import { mayGetDownloadUrl } from '../rules/object_rules';
+import {
+  isOwnUploadPath,
+  isSafeObjectPath,
+  MAX_UPLOAD_BYTES,
+  UPLOAD_CONTENT_TYPE,
+} from '../storage/object_paths';
+import { HttpRefusal } from './refusal';
+import { bodyMap, requireCaller } from './session';
+
+type ObjectRequest = FastifyRequest<{ Params: { '*': string } }>;
+
+function safePath(path: unknown): string {
+  if (typeof path !== 'string' || !isSafeObjectPath(path)) {
+    throw new HttpRefusal('invalid-argument', 'Not a valid object path.');
+  }
+  return path;
+}
+
+function sameToken(given: string, stored: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Refuses an upload from its headers alone, before its body is read. */
+function checkUpload(request: ObjectRequest, backend: Backend): void {
+  const uid = requireCaller(request, backend.sessions);
+  const path = safePath(request.params['*']);
+  if (!isOwnUploadPath(uid, path)) {
+    throw new HttpRefusal('permission-denied', 'Uploads go to your own folders only.');
+  }
+  if (request.headers['content-type'] !== UPLOAD_CONTENT_TYPE) {
+    throw new HttpRefusal('permission-denied', `Uploads must be ${UPLOAD_CONTENT_TYPE}.`);
+  }
+  if (Number(request.headers['content-length'] ?? 0) > MAX_UPLOAD_BYTES) {
+    throw new HttpRefusal('invalid-argument', 'The upload is too large.', undefined, 413);
+  }
+}
+
+export function registerStorageRoutes(app: FastifyInstance, backend: Backend): void {
+  void app.register(async (uploads) => {
+    // Photo bytes arrive raw; nothing else is parsed here.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
+    );
+    for (const method of ['PUT', 'POST'] as const) {
+      uploads.route<{ Params: { '*': string } }>({
+        method,
+        url: `${ROUTES.objects}*`,
+        bodyLimit: MAX_UPLOAD_BYTES,
+        onRequest: async (request) => checkUpload(request, backend),
+        handler: async (request) => {
+          const bytes = request.body;
+          if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
+            throw new HttpRefusal('invalid-argument', 'The upload is empty.');
+          }
+          backend.objects.put(request.params['*'], bytes, UPLOAD_CONTENT_TYPE);
+          return {};
+        },
+      });
+    }
+  });
+
+  app.post(ROUTES.downloadUrl, async (request): Promise<DownloadUrlAnswer> => {
+    const uid = requireCaller(request, backend.sessions);
+    const path = safePath(bodyMap(request).path);
+    const info = backend.objects.info(path);
+    const caller = new CallerScope(uid, backend.documents);
+    if (info === undefined || !mayGetDownloadUrl(caller, path, backend.documents)) {
+      // The same answer for both, so a caller learns nothing of objects beyond their reach.
+      throw new HttpRefusal('not-found', 'No such object.');
+    }
+    return { url: `${ROUTES.files}${path}?token=${info.downloadToken}` };
+  });
+
+  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+    `${ROUTES.files}*`,
+    async (request, reply) => {
+      const path = request.params['*'];
+      const info = isSafeObjectPath(path) ? backend.objects.info(path) : undefined;
+      const token = request.query.token;
+      if (
+        info === undefined ||
+        typeof token !== 'string' ||
+        !sameToken(token, info.downloadToken)
+      ) {
+        throw new HttpRefusal('not-found', 'No such object.');
+      }
+      return reply
+        .header('content-type', info.contentType)
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(backend.objects.read(path));
+    },
+  );
+}

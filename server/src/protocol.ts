@@ -1,0 +1,138 @@
+// The wire format between the embedded server and its browser client. Types and constants only,
+// so the browser bundle can import it. Described for people in PROTOCOL.md.
+
+import type { DocumentData, Json } from './store/types';
+
+export type { Json };
+export type WireData = DocumentData;
+
+export const ROUTES = {
+  signIn: '/api/auth/sign-in',
+  session: '/api/auth/session',
+  signOut: '/api/auth/sign-out',
+  /** Followed by a document path. */
+  document: '/api/documents/',
+  query: '/api/query',
+  live: '/api/live',
+  /** Followed by a function name. */
+  functions: '/api/functions/',
+  /** Followed by an object path; PUT uploads. */
+  objects: '/api/objects/',
+  downloadUrl: '/api/download-url',
+  /** Followed by an object path and `?token=`. */
+  files: '/files/',
+  adminImport: '/admin/import',
+  /** Followed by a document path. */
+  adminDocument: '/admin/documents/',
+} as const;
+
+/** Error statuses, as the hosted callable protocol spells them. */
+export const ERROR_STATUSES = {
+  'invalid-argument': { status: 'INVALID_ARGUMENT', http: 400 },
+  'failed-precondition': { status: 'FAILED_PRECONDITION', http: 400 },
+  unauthenticated: { status: 'UNAUTHENTICATED', http: 401 },
+  'permission-denied': { status: 'PERMISSION_DENIED', http: 403 },
+  'not-found': { status: 'NOT_FOUND', http: 404 },
+  'resource-exhausted': { status: 'RESOURCE_EXHAUSTED', http: 429 },
+  internal: { status: 'INTERNAL', http: 500 },
+} as const;
+
+export type ErrorCode = keyof typeof ERROR_STATUSES;
+export type ErrorStatus = (typeof ERROR_STATUSES)[ErrorCode]['status'];
+
+export interface ErrorBody {
+  readonly error: {
+    readonly status: ErrorStatus;
+    readonly message: string;
+    /** Present when the server names an application code: `{ "code": "review-pending" }`. */
+    readonly details?: Json;
+  };
+}
+
+/** "PERMISSION_DENIED" → "permission-denied"; the client hands out the lowercase form. */
+export function codeOfStatus(status: string): string {
+  return status.toLowerCase().replaceAll('_', '-');
+}
+
+export interface SignInRequest {
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface SessionAnswer {
+  readonly uid: string;
+  readonly expiresAt: number;
+}
+
+export interface SignInAnswer extends SessionAnswer {
+  /** Sent back as `Authorization: Bearer <token>` and in the live socket's `auth` message. */
+  readonly token: string;
+}
+
+export interface WireDocument {
+  readonly id: string;
+  readonly path: string;
+  readonly data: WireData;
+}
+
+export interface DocumentAnswer {
+  /** Null when there is no document at the path. */
+  readonly document: WireDocument | null;
+}
+
+export type WireFilter =
+  | { readonly field: string; readonly op: '=='; readonly value: string | number | boolean }
+  | {
+      readonly field: string;
+      readonly op: 'array-contains';
+      readonly value: string | number | boolean;
+    };
+
+export interface WireQuery {
+  readonly collection: string;
+  readonly filters: readonly WireFilter[];
+  readonly limit?: number;
+}
+
+export interface QueryRequest {
+  readonly query: WireQuery;
+}
+
+export interface QueryAnswer {
+  readonly documents: readonly WireDocument[];
+}
+
+export interface CallRequest {
+  readonly data: Json;
+}
+
+export interface CallResult {
+  /** Always a map. */
+  readonly result: WireData;
+}
+
+export interface DownloadUrlRequest {
+  readonly path: string;
+}
+
+export interface DownloadUrlAnswer {
+  /** Same-origin and relative: "/files/<path>?token=…". */
+  readonly url: string;
+}
+
+/** Messages the client sends over the live socket. */
+export type ClientMessage =
+  | { readonly type: 'auth'; readonly token: string | null }
+  | { readonly type: 'subscribe'; readonly id: number; readonly query: WireQuery }
+  | { readonly type: 'unsubscribe'; readonly id: number };
+
+/** Messages the server sends over the live socket. */
+export type ServerMessage =
+  | { readonly type: 'snapshot'; readonly id: number; readonly documents: readonly WireDocument[] }
+  | {
+      readonly type: 'error';
+      /** The subscription that ended, or null for a message the server could not take. */
+      readonly id: number | null;
+      readonly status: ErrorStatus;
+      readonly message: string;
+    };

@@ -1,0 +1,61 @@
+import type { AddressInfo } from 'node:net';
+import { Backend, systemClock, type BackendClock } from './backend';
+import type { CallableFunction } from './functions/contract';
+import { callableFunctions } from './functions/index';
+import { buildServerApp } from './http/server_app';
+
+export interface ServerOptions {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly adminToken: string | undefined;
+  readonly timeZone: string;
+  readonly appDir: string;
+  readonly functions?: Readonly<Record<string, CallableFunction>>;
+  readonly clock?: BackendClock;
+  /** Runs on the opened data folder before the port opens (the demo set-up). */
+  readonly prepare?: (backend: Backend) => Promise<void>;
+}
+
+export interface RunningServer {
+  /** "http://host:port", the address to open in a browser. */
+  readonly url: string;
+  readonly port: number;
+  readonly backend: Backend;
+  close(): Promise<void>;
+}
+
+/** Opens the data folder and listens; the server is ready when this resolves. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const backend = new Backend(options.dataDir, options.clock ?? systemClock);
+  const app = await buildServerApp(backend, {
+    functions: options.functions ?? callableFunctions,
+    timeZone: options.timeZone,
+    adminToken: options.adminToken,
+    appDir: options.appDir,
+  });
+  try {
+    await options.prepare?.(backend);
+    await app.listen({ port: options.port, host: options.host });
+  } catch (error) {
+    await app.close();
+    backend.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    backend,
+    close: () => {
+      closing ??= (async () => {
+        for (const client of app.websocketServer.clients) client.terminate();
+        await app.close();
+        backend.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LiveQueryHub } from './live_queries';
+import { openDatabase, SqliteDocumentStore } from './sqlite_store';
+import type { DocumentData, QuerySpec, StoredDocument } from './types';
+
+/** A store whose queries can be made to fail, as a broken disk would. */
+class BreakableStore extends SqliteDocumentStore {
+  broken = false;
+  override query(query: QuerySpec): StoredDocument[] {
+    if (this.broken) throw new Error('disk I/O error');
+    return super.query(query);
+  }
+}
+
+let store: BreakableStore;
+let hub: LiveQueryHub;
+
+beforeEach(() => {
+  store = new BreakableStore(openDatabase(':memory:'));
+  hub = new LiveQueryHub(store);
+  store.transact((tx) => {
+    tx.set('quests/q1', { assignedToChildIds: ['a'], status: 'active', title: 'Ławka' });
+    tx.set('quests/q2', { assignedToChildIds: ['b'], status: 'active' });
+  });
+});
+
+afterEach(() => {
+  hub.close();
+  store.close();
+});
+
+const activeForA: QuerySpec = {
+  collection: 'quests',
+  filters: [
+    { field: 'assignedToChildIds', op: 'array-contains', value: 'a' },
+    { field: 'status', op: '==', value: 'active' },
+  ],
+};
+
+function record(query: QuerySpec) {
+  const deliveries: string[][] = [];
+  const errors: Error[] = [];
+  const stop = hub.subscribe(query, {
+    next: (documents: readonly StoredDocument[]) => deliveries.push(documents.map((d) => d.id)),
+    error: (error) => errors.push(error),
+  });
+  return { deliveries, errors, stop };
+}
+
+describe('live queries', () => {
+  it('delivers the current result at once', () => {
+    expect(record(activeForA).deliveries).toEqual([['q1']]);
+  });
+
+  it.each<[string, (set: (path: string, data: DocumentData) => void) => void, string[][]]>([
+    [
+      'a new matching document',
+      (set) => set('quests/q3', { assignedToChildIds: ['a', 'b'], status: 'active' }),
+      [['q1'], ['q1', 'q3']],
+    ],
+    [
+      'a document that stops matching',
+      (set) => set('quests/q1', { assignedToChildIds: ['a'], status: 'completed' }),
+      [['q1'], []],
+    ],
+    [
+      'a changed field of a matching document',
+      (set) => set('quests/q1', { assignedToChildIds: ['a'], status: 'active', title: 'Dąb' }),
+      [['q1'], ['q1']],
+    ],
+    [
+      'a change outside the result',
+      (set) => set('quests/q2', { assignedToChildIds: ['b'], status: 'completed' }),
+      [['q1']],
+    ],
+    ['a change in another collection', (set) => set('children/a', { familyId: 'f1' }), [['q1']]],
+  ])('after %s delivers only real changes', (_name, change, expected) => {
+    const { deliveries } = record(activeForA);
+    store.transact((tx) => change((path, data) => tx.set(path, data)));
+    expect(deliveries).toEqual(expected);
+  });
+
+  it('does not resend a result rewritten with identical data', () => {
+    const { deliveries } = record(activeForA);
+    store.transact((tx) =>
+      tx.set('quests/q1', { assignedToChildIds: ['a'], status: 'active', title: 'Ławka' }),
+    );
+    expect(deliveries).toEqual([['q1']]);
+  });
+
+  it('serves subscribers of the same query each, and stops a cancelled one', () => {
+    const first = record(activeForA);
+    const second = record({ ...activeForA, filters: [...activeForA.filters].reverse() });
+    first.stop();
+    store.transact((tx) => tx.delete('quests/q1'));
+    expect(first.deliveries).toEqual([['q1']]);
+    expect(second.deliveries).toEqual([['q1'], []]);
+    second.stop();
+    expect(hub.subscriberCount).toBe(0);
+  });
+
+  it('refuses an unsound query before delivering anything', () => {
+    expect(() => record({ collection: 'quests/q1', filters: [] })).toThrow();
+  });
+
+  it('tells every subscriber when the query can no longer run', () => {
+    const { deliveries, errors } = record(activeForA);
+    store.broken = true;
+    store.transact((tx) => tx.delete('quests/q2'));
+    store.transact((tx) => tx.delete('quests/q1'));
+    expect(errors.map((error) => error.message)).toEqual(['disk I/O error']);
+    expect(deliveries).toEqual([['q1']]);
+    expect(hub.subscriberCount).toBe(0);
+  });
+});

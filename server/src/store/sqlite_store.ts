@@ -1,0 +1,225 @@
+import Database from 'better-sqlite3';
+import { parseDocumentPath } from './paths';
+import { checkQuery } from './query_check';
+import { termsOf, termValue } from './terms';
+import type {
+  DocumentData,
+  DocumentStore,
+  DocumentWriter,
+  QuerySpec,
+  StoredDocument,
+} from './types';
+
+export type SqliteDatabase = Database.Database;
+
+/** Collections touched by one committed transaction. */
+export type CommitListener = (changedCollections: ReadonlySet<string>) => void;
+
+/**
+ * Opens (or creates) a database file. WAL with synchronous=FULL: a transaction that returned is
+ * on disk, so an answered call survives the process being killed right after.
+ */
+export function openDatabase(file: string): SqliteDatabase {
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('busy_timeout = 5000');
+  return database;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    data TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
+  CREATE TABLE IF NOT EXISTS document_terms (
+    collection TEXT NOT NULL,
+    field TEXT NOT NULL,
+    op TEXT NOT NULL,
+    value TEXT NOT NULL,
+    path TEXT NOT NULL,
+    PRIMARY KEY (collection, field, op, value, path)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS document_terms_by_path ON document_terms (path);
+  CREATE INDEX IF NOT EXISTS document_terms_by_value ON document_terms (value, op);
+`;
+
+function serialize(data: DocumentData): string {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new TypeError('A document must be a map.');
+  }
+  return JSON.stringify(data, (_key, value: unknown) => {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new TypeError('A document cannot hold NaN or an infinite number.');
+    }
+    return value;
+  });
+}
+
+interface DocumentRow {
+  readonly path: string;
+  readonly data: string;
+}
+
+function toStoredDocument(row: DocumentRow): StoredDocument {
+  return {
+    path: row.path,
+    id: row.path.slice(row.path.lastIndexOf('/') + 1),
+    data: JSON.parse(row.data) as DocumentData,
+  };
+}
+
+/** Documents by path in SQLite, with every top-level scalar and array element indexed. */
+export class SqliteDocumentStore implements DocumentStore {
+  private readonly listeners = new Set<CommitListener>();
+  private readonly queryStatements = new Map<number, Database.Statement>();
+  private pendingCollections: Set<string> | undefined;
+  private commits = 0;
+
+  private readonly selectOne: Database.Statement<[string], DocumentRow>;
+  private readonly upsert: Database.Statement<[string, string, string]>;
+  private readonly deleteOne: Database.Statement<[string]>;
+  private readonly deleteTerms: Database.Statement<[string]>;
+  private readonly insertTerm: Database.Statement<[string, string, string, string, string]>;
+  private readonly selectReferencing: Database.Statement<[string], DocumentRow>;
+
+  constructor(readonly database: SqliteDatabase) {
+    database.exec(SCHEMA);
+    this.selectOne = database.prepare('SELECT path, data FROM documents WHERE path = ?');
+    this.upsert = database.prepare(
+      'INSERT INTO documents (path, collection, data) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+    );
+    this.deleteOne = database.prepare('DELETE FROM documents WHERE path = ?');
+    this.deleteTerms = database.prepare('DELETE FROM document_terms WHERE path = ?');
+    this.insertTerm = database.prepare(
+      'INSERT INTO document_terms (collection, field, op, value, path) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.selectReferencing = database.prepare(
+      'SELECT d.path, d.data FROM document_terms t JOIN documents d ON d.path = t.path ' +
+        "WHERE t.value = ? AND t.op = '==' ORDER BY d.path",
+    );
+  }
+
+  get(path: string): DocumentData | undefined {
+    parseDocumentPath(path);
+    const row = this.selectOne.get(path);
+    return row === undefined ? undefined : toStoredDocument(row).data;
+  }
+
+  query(query: QuerySpec): StoredDocument[] {
+    const { collection, filters, limit } = checkQuery(query);
+    const parameters: (string | number)[] = [];
+    for (const filter of filters) {
+      parameters.push(collection, filter.field, filter.op, termValue(filter.value));
+    }
+    parameters.push(collection, limit ?? -1);
+    return this.queryStatement(filters.length)
+      .all(...parameters)
+      .map(toStoredDocument);
+  }
+
+  /** Documents that hold `value` as a top-level text, e.g. every document naming a photo path. */
+  referencing(value: string): StoredDocument[] {
+    return this.selectReferencing.all(termValue(value)).map(toStoredDocument);
+  }
+
+  transact<T>(work: (tx: DocumentWriter) => T): T {
+    const runInTransaction = this.database.transaction(() => work(this.writer));
+    // A nested call runs as a savepoint of the outer one; listeners hear of the outer commit.
+    if (this.pendingCollections !== undefined) return runInTransaction();
+    const changed = new Set<string>();
+    this.pendingCollections = changed;
+    let result: T;
+    try {
+      result = runInTransaction();
+    } finally {
+      this.pendingCollections = undefined;
+    }
+    this.notify(changed);
+    return result;
+  }
+
+  /** Grows with every commit that changed documents: what was derived from an older one is stale. */
+  get version(): number {
+    return this.commits;
+  }
+
+  /** Hears of every commit that changed documents, after it is durable. */
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.listeners.clear();
+    this.database.close();
+  }
+
+  private readonly writer: DocumentWriter = {
+    get: (path) => this.get(path),
+    query: (query) => this.query(query),
+    set: (path, data) => {
+      const { collection } = parseDocumentPath(path);
+      this.upsert.run(path, collection, serialize(data));
+      this.deleteTerms.run(path);
+      for (const term of termsOf(data)) {
+        this.insertTerm.run(collection, term.field, term.op, term.value, path);
+      }
+      this.touched(collection);
+    },
+    delete: (path) => {
+      const { collection } = parseDocumentPath(path);
+      if (this.deleteOne.run(path).changes > 0) {
+        this.deleteTerms.run(path);
+        this.touched(collection);
+      }
+    },
+  };
+
+  private touched(collection: string): void {
+    if (this.pendingCollections === undefined) {
+      throw new Error('Documents change only inside transact().');
+    }
+    this.pendingCollections.add(collection);
+  }
+
+  private notify(changed: ReadonlySet<string>): void {
+    if (changed.size === 0) return;
+    this.commits += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(changed);
+      } catch (error) {
+        console.error('A commit listener failed:', error instanceof Error ? error.message : error);
+      }
+    }
+  }
+
+  private queryStatement(
+    filterCount: number,
+  ): Database.Statement<(string | number)[], DocumentRow> {
+    let statement = this.queryStatements.get(filterCount);
+    if (statement === undefined) {
+      const joins = Array.from(
+        { length: filterCount },
+        (_, index) =>
+          `JOIN document_terms t${index} ON t${index}.path = d.path AND t${index}.collection = ? ` +
+          `AND t${index}.field = ? AND t${index}.op = ? AND t${index}.value = ?`,
+      ).join(' ');
+      statement = this.database.prepare(
+        `SELECT d.path, d.data FROM documents d ${joins} WHERE d.collection = ? ` +
+          'ORDER BY d.path LIMIT ?',
+      );
+      this.queryStatements.set(filterCount, statement);
+    }
+    return statement as Database.Statement<(string | number)[], DocumentRow>;
+  }
+}
+
+/** A document store on its own database file (":memory:" for a throw-away one). */
+export function openDocumentStore(file: string): SqliteDocumentStore {
+  return new SqliteDocumentStore(openDatabase(file));
+}

@@ -1,0 +1,32 @@
+import type { DocumentData, FilterValue, Json } from './types';
+
+/**
+ * What a document can be found by: each top-level scalar under '==', each scalar element of a
+ * top-level array under 'array-contains'. Values are kept as JSON text, so 1, "1" and true differ.
+ */
+export interface DocumentTerm {
+  readonly field: string;
+  readonly op: '==' | 'array-contains';
+  readonly value: string;
+}
+
+function isScalar(value: Json): value is FilterValue {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+export function termValue(value: FilterValue): string {
+  return JSON.stringify(value);
+}
+
+export function termsOf(data: DocumentData): DocumentTerm[] {
+  const terms: DocumentTerm[] = [];
+  for (const [field, value] of Object.entries(data)) {
+    if (isScalar(value)) {
+      terms.push({ field, op: '==', value: termValue(value) });
+    } else if (Array.isArray(value)) {
+      const elements = new Set(value.filter(isScalar).map(termValue));
+      for (const element of elements) terms.push({ field, op: 'array-contains', value: element });
+    }
+  }
+  return terms;
+}
