@@ -4,13 +4,11 @@ import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import type { Child } from '../models/child';
 import { displayed } from '../platform/async_state';
 import { useContainer, useWatch } from '../platform/react';
 import { childrenProvider, selectedChildIdProvider } from '../providers/family_providers';
-import { Centered, Page } from '../widgets/page';
-import { Spinner } from '../widgets/spinner';
+import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
 
 export function ChildSwitcherScreen() {
   return (
@@ -25,24 +23,12 @@ function ChildrenBody() {
   const container = useContainer();
   switch (children.kind) {
     case 'loading':
-      return (
-        <Centered>
-          <Spinner />
-        </Centered>
-      );
+      return <CenteredSpinner />;
     case 'error':
-      return (
-        <Centered>
-          <Typography>{`Błąd wczytywania: ${String(children.failure.error)}`}</Typography>
-        </Centered>
-      );
+      return <CenteredText>{`Błąd wczytywania: ${String(children.failure.error)}`}</CenteredText>;
     case 'data':
       if (children.value.length === 0) {
-        return (
-          <Centered>
-            <Typography>Brak profili dzieci.</Typography>
-          </Centered>
-        );
+        return <CenteredText>Brak profili dzieci.</CenteredText>;
       }
       // The gate shows the home screen once a child is selected; nothing to navigate here.
       return (

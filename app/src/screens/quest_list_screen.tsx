@@ -1,12 +1,10 @@
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { displayed } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
 import { useWatch } from '../platform/react';
 import { activeQuestsProvider } from '../providers/quest_providers';
-import { Centered, Page } from '../widgets/page';
+import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { QuestCard } from '../widgets/quest_card';
-import { Spinner } from '../widgets/spinner';
 import { QuestDetailScreen } from './quest_detail_screen';
 
 export function QuestListScreen() {
@@ -22,24 +20,12 @@ function QuestListBody() {
   const navigator = useNavigator();
   switch (quests.kind) {
     case 'loading':
-      return (
-        <Centered>
-          <Spinner />
-        </Centered>
-      );
+      return <CenteredSpinner />;
     case 'error':
-      return (
-        <Centered>
-          <Typography data-testid="questsError">Błąd wczytywania questów</Typography>
-        </Centered>
-      );
+      return <CenteredText testId="questsError">Błąd wczytywania questów</CenteredText>;
     case 'data':
       if (quests.value.length === 0) {
-        return (
-          <Centered>
-            <Typography data-testid="questsEmpty">Brak questów.</Typography>
-          </Centered>
-        );
+        return <CenteredText testId="questsEmpty">Brak questów.</CenteredText>;
       }
       return (
         <Stack spacing={1} sx={{ p: 1 }}>

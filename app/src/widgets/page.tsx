@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
+import { Spinner } from './spinner';
 
 interface PageProps {
   readonly title: string;
@@ -72,5 +73,29 @@ export function Centered({ children }: { readonly children: ReactNode }) {
     >
       {children}
     </Box>
+  );
+}
+
+/** The loading state of a page body. */
+export function CenteredSpinner() {
+  return (
+    <Centered>
+      <Spinner />
+    </Centered>
+  );
+}
+
+/** A one-line status of a page body: an error, or an empty list. */
+export function CenteredText({
+  testId,
+  children,
+}: {
+  readonly testId?: string;
+  readonly children: string;
+}) {
+  return (
+    <Centered>
+      <Typography data-testid={testId}>{children}</Typography>
+    </Centered>
   );
 }
