@@ -8,7 +8,7 @@ const backendClients = {
   patterns: [
     { regex: '^@?firebase(/.*)?$', message: 'Only app/src/firebase/ talks to the backend SDK.' },
     {
-      regex: '^@yardlark/server(/.*)?$',
+      regex: '^@yardlark/server(/.*)?$|(^|/)server/src(/|$)',
       message: 'Only app/src/firebase/ speaks the server protocol.',
     },
   ],
