@@ -1,9 +1,14 @@
-// Prints the gzip size of the JavaScript the first screen loads (entry script and its preloads).
-import { readFileSync, existsSync } from 'node:fs';
+// Prints the gzip size of the JavaScript the first screen loads: the entry script, its preloads
+// and the backend chunk that start-up imports before anything is shown.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const GOAL_KB = 200;
+const BACKEND_CHUNK = /^(embedded|hosted)-.*\.js$/;
+// Endpoints only the hosted SDK names.
+const SDK_MARKERS = ['identitytoolkit.googleapis.com', 'firestore.googleapis.com'];
+
 const distDir = join(import.meta.dirname, '..', 'app', 'dist');
 const indexPath = join(distDir, 'index.html');
 if (!existsSync(indexPath)) {
@@ -12,23 +17,24 @@ if (!existsSync(indexPath)) {
 }
 
 const html = readFileSync(indexPath, 'utf8');
-const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
+const linked = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/([^"]+\.js)"/g)].map(
   (match) => match[1] ?? '',
 );
+const assets = readdirSync(join(distDir, 'assets')).filter((name) => name.endsWith('.js'));
+const backend = assets.filter((name) => BACKEND_CHUNK.test(name)).map((name) => `assets/${name}`);
+const firstScreen = [...new Set([...linked, ...backend])];
 
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 let totalGzip = 0;
-for (const script of scripts) {
-  const bytes = readFileSync(join(distDir, script.replace(/^\//, '')));
+for (const script of firstScreen) {
+  const bytes = readFileSync(join(distDir, script));
   const gzip = gzipSync(bytes, { level: 9 }).length;
   totalGzip += gzip;
-  console.log(
-    `${script}: ${(bytes.length / 1024).toFixed(1)} kB, gzip ${(gzip / 1024).toFixed(1)} kB`,
-  );
+  console.log(`${script}: ${kB(bytes.length)}, gzip ${kB(gzip)}`);
 }
-const firebaseInside = scripts.some((script) =>
-  readFileSync(join(distDir, script.replace(/^\//, '')), 'utf8').includes('firebaseapp.com'),
-);
-console.log(
-  `first screen JS: gzip ${(totalGzip / 1024).toFixed(1)} kB (goal ≤ ${GOAL_KB} kB)` +
-    `; Firebase SDK ${firebaseInside ? 'PRESENT' : 'absent'}`,
-);
+const withSdk = assets.filter((name) => {
+  const text = readFileSync(join(distDir, 'assets', name), 'utf8');
+  return SDK_MARKERS.some((marker) => text.includes(marker));
+});
+console.log(`first screen JS: gzip ${kB(totalGzip)} (goal ≤ ${GOAL_KB} kB)`);
+console.log(`Firebase SDK in the build: ${withSdk.length === 0 ? 'no' : withSdk.join(', ')}`);
