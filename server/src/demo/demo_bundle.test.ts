@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { LatLng } from '../game/geo';
+import type { GeoTarget, LatLng } from '../game/geo';
 import { polygonProblem } from '../game/polygon';
 import { noiseJpeg } from '../game/sample_photos';
 import type { ImportBundle } from '../import_bundle';
@@ -27,6 +27,19 @@ const underCollection = (collection: string) =>
   );
 
 const pointsOf = (value: unknown): LatLng[] => (value as { points: LatLng[] }).points;
+const geoTargetOf = (quest: DocumentData): GeoTarget =>
+  (quest.completionCriteria as unknown as { geoTarget: GeoTarget }).geoTarget;
+
+/** The point `metres` away from `from` towards `degrees` (0 north, 90 east), on a flat estate. */
+function pointAt(from: LatLng, degrees: number, metres: number): LatLng {
+  const radians = (degrees * Math.PI) / 180;
+  const metresPerDegreeLat = 111_195;
+  const metresPerDegreeLng = metresPerDegreeLat * Math.cos((from.lat * Math.PI) / 180);
+  return {
+    lat: from.lat + (metres * Math.cos(radians)) / metresPerDegreeLat,
+    lng: from.lng + (metres * Math.sin(radians)) / metresPerDegreeLng,
+  };
+}
 
 /** Ray casting on the lat/lng plane. */
 function isInside(point: LatLng, polygon: readonly LatLng[]): boolean {
@@ -84,9 +97,14 @@ describe('buildDemoBundle', () => {
     const boundary = pointsOf(documents[`communities/${DEMO_COMMUNITY_ID}`]?.geoBoundary);
     const quests = underCollection('quests');
     expect(quests.length).toBeGreaterThanOrEqual(3);
-    for (const [, quest] of quests) {
-      const target = (quest.completionCriteria as unknown as { geoTarget: LatLng }).geoTarget;
+    for (const [path, quest] of quests) {
+      const target = geoTargetOf(quest);
       expect(isInside(target, boundary)).toBe(true);
+      // the whole circle, not just its centre, so every part of the zone can be walked to
+      for (let degrees = 0; degrees < 360; degrees += 15) {
+        const rim = pointAt(target, degrees, target.radiusMeters);
+        expect(isInside(rim, boundary), `${path} at ${degrees}°`).toBe(true);
+      }
       expect(quest).toMatchObject({
         status: 'active',
         startsAt: BUILT_AT,
@@ -153,6 +171,53 @@ describe('buildDemoBundle', () => {
       expect(bundle.files?.[cards[0]?.data.imagePath as string]).toBeDefined();
     } finally {
       estate.close();
+    }
+  });
+
+  it('lets each child win every quest it is given with a photo taken at the zone', async () => {
+    const parentOf = (childId: string): string => {
+      const familyId = documents[`children/${childId}`]?.familyId as string;
+      return (documents[`families/${familyId}`]?.parentUids as string[])[0] ?? '';
+    };
+    const plays = underCollection('quests').flatMap(([path, quest]) =>
+      (quest.assignedToChildIds as string[]).map((childId) => ({
+        questId: path.split('/')[1] ?? '',
+        quest,
+        childId,
+      })),
+    );
+    expect(plays.length).toBeGreaterThanOrEqual(4);
+    for (const { questId, quest, childId } of plays) {
+      const estate = openTestEstate();
+      try {
+        estate.now = BUILT_AT + 60_000;
+        for (const [path, data] of Object.entries(documents))
+          if (data !== null) estate.put(path, data);
+        for (const [path, file] of Object.entries(bundle.files ?? {}))
+          estate.upload(path, Buffer.from(file.base64, 'base64'));
+        const uid = parentOf(childId);
+        const base = `submissions/${uid}/${questId}/1`;
+        estate.upload(`${base}.jpg`, await noiseJpeg(11));
+        estate.upload(`${base}_thumb.jpg`, await noiseJpeg(11));
+        const { lat, lng, radiusMeters } = geoTargetOf(quest);
+        // a typical phone fix, a third of the way out from the centre
+        const taken = pointAt({ lat, lng }, 45, radiusMeters / 3);
+        const result = await estate.call(submitQuestPhoto, uid, {
+          childId,
+          questId,
+          photoPath: `${base}.jpg`,
+          thumbnailPath: `${base}_thumb.jpg`,
+          location: { ...taken, accuracyMeters: 10 },
+          capturedAt: estate.now - 5000,
+        });
+        const needsParent = documents[`children/${childId}`]?.parentApprovalRequired === true;
+        expect(result, `${childId} on ${questId}`).toMatchObject({
+          status: needsParent ? 'needs_review' : 'approved',
+          review: { pass: true },
+        });
+      } finally {
+        estate.close();
+      }
     }
   });
 });

@@ -151,6 +151,18 @@ describe('estate zone functions refuse, writing nothing', () => {
       status: 'invalid-argument',
     },
     {
+      name: 'sector with no area (vertices in line)',
+      fn: saveSector,
+      data: sector({
+        points: [
+          { lat: 52.229, lng: 21.01 },
+          { lat: 52.23, lng: 21.01 },
+          { lat: 52.231, lng: 21.01 },
+        ],
+      }),
+      status: 'invalid-argument',
+    },
+    {
       name: 'two vertices',
       fn: updateCommunityBoundary,
       data: boundary({ points: triangle.slice(0, 2) }),

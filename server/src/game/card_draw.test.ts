@@ -36,11 +36,14 @@ describe('drawCreature', () => {
     expect(drawCreature(deck, new Set(), fixed(random))?.id).toBe(id);
   });
 
-  it('draws an unknown rarity as often as a common one', () => {
-    const pair = [creature('odd', 'mythic'), creature('plain', 'common')];
-    expect(drawCreature(pair, new Set(), fixed(0.49))?.id).toBe('odd');
-    expect(drawCreature(pair, new Set(), fixed(0.51))?.id).toBe('plain');
-  });
+  it.each(['mythic', 'constructor', 'toString', '__proto__'])(
+    'draws the unknown rarity "%s" as often as a common one',
+    (rarity) => {
+      const pair = [creature('odd', rarity), creature('plain', 'common')];
+      expect(drawCreature(pair, new Set(), fixed(0.49))?.id).toBe('odd');
+      expect(drawCreature(pair, new Set(), fixed(0.51))?.id).toBe('plain');
+    },
+  );
 
   it('draws nothing from an empty deck', () => {
     expect(drawCreature([], new Set(), fixed(0.5))).toBeUndefined();

@@ -17,8 +17,10 @@ export const RARITY_WEIGHTS: Readonly<Record<string, number>> = {
 
 const DEFAULT_RARITY_WEIGHT = 60;
 
+// Own keys only: a stored rarity such as "constructor" must not pick up an inherited member.
 const weightOf = (creature: Creature): number =>
-  RARITY_WEIGHTS[creature.rarity] ?? DEFAULT_RARITY_WEIGHT;
+  (Object.hasOwn(RARITY_WEIGHTS, creature.rarity) ? RARITY_WEIGHTS[creature.rarity] : undefined) ??
+  DEFAULT_RARITY_WEIGHT;
 
 /**
  * Draws one creature, weighted by rarity, from those the child does not have yet; only when it has

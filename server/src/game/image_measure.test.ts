@@ -50,6 +50,13 @@ describe('measurePhoto', () => {
     { name: 'empty file', bytes: Buffer.alloc(0) },
     { name: 'text', bytes: Buffer.from('not a picture at all') },
     { name: 'JPEG header only', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]) },
+    {
+      name: 'SVG drawing',
+      bytes: Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">' +
+          '<rect width="32" height="64" fill="#fff"/></svg>',
+      ),
+    },
   ])('$name is unreadable', async ({ bytes }) => {
     expect(await measurePhoto(bytes)).toEqual({ kind: 'unreadable' });
   });

@@ -19,11 +19,20 @@ export type ReadablePhoto = Extract<PhotoMeasure, { kind: 'readable' }>;
 /** Side of the small raster the grey statistics are taken on: enough to see texture, cheap to decode. */
 const STATS_RASTER_SIDE = 128;
 
+/** Raster formats a phone camera or gallery gives; anything else (SVG, PDF…) is not rendered. */
+const PHOTO_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp']);
+
+/** Far above any phone photo, far below what would exhaust memory when decoded. */
+const MAX_INPUT_PIXELS = 64_000_000;
+
 /** Decodes a stored photo once and measures it; any decoding failure makes it unreadable. */
 export async function measurePhoto(bytes: Buffer): Promise<PhotoMeasure> {
   try {
+    const decoder = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
+    const { format } = await decoder.metadata();
+    if (!PHOTO_FORMATS.has(format)) return { kind: 'unreadable' };
     // One decode, shrunk on load to a small grey raster; the hash raster is taken from that.
-    const { data: small, info } = await sharp(bytes, { failOn: 'error' })
+    const { data: small, info } = await decoder
       .rotate()
       .greyscale()
       .resize(STATS_RASTER_SIDE, STATS_RASTER_SIDE, { fit: 'inside' })

@@ -71,6 +71,21 @@ describe('polygonProblem', () => {
       points: ring([0, 0], [0, 2], [0, 1], [1, 1]),
       problem: 'crossing-edges',
     },
+    {
+      name: 'vertices in a straight line (no area)',
+      points: ring([0, 0], [0, 1], [0, 2]),
+      problem: 'crossing-edges',
+    },
+    {
+      name: 'triangle with a vertex repeated',
+      points: ring([0, 0], [0, 0], [1, 1]),
+      problem: 'crossing-edges',
+    },
+    {
+      name: 'three vertices in line along one side',
+      points: ring([0, 0], [0, 1], [0, 2], [1, 1]),
+      problem: undefined,
+    },
   ])('$name → $problem', ({ points, problem }) => {
     expect(polygonProblem(points)).toBe(problem);
   });

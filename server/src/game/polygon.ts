@@ -17,10 +17,17 @@ export function polygonProblem(points: readonly LatLng[]): PolygonProblem | unde
   return hasCrossingEdges(points) ? 'crossing-edges' : undefined;
 }
 
-/** Edges that do not share a vertex must not meet: not cross, not touch, not overlap. */
+/**
+ * Edges that do not share a vertex must not meet: not cross, not touch, not overlap. Edges that do
+ * share one must not run back over each other (which also rules out repeated vertices and rings
+ * with no area).
+ */
 function hasCrossingEdges(points: readonly LatLng[]): boolean {
   const count = points.length;
   const vertex = (index: number): LatLng => points[index % count] as LatLng;
+  for (let index = 0; index < count; index += 1) {
+    if (foldsBack(vertex(index), vertex(index + 1), vertex(index + 2))) return true;
+  }
   for (let first = 0; first < count; first += 1) {
     for (let second = first + 2; second < count; second += 1) {
       // The last edge closes the ring and shares the first vertex with edge 0.
@@ -45,6 +52,11 @@ function onSegment(a: LatLng, b: LatLng, c: LatLng): boolean {
     Math.min(a.lng, b.lng) <= c.lng &&
     c.lng <= Math.max(a.lng, b.lng)
   );
+}
+
+/** Whether edges a–b and b–c overlap beyond their shared vertex b. */
+function foldsBack(a: LatLng, b: LatLng, c: LatLng): boolean {
+  return turn(a, b, c) === 0 && (onSegment(a, b, c) || onSegment(b, c, a));
 }
 
 /** Segment intersection on the plane of lat/lng, touching and collinear overlap included. */
