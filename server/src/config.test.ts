@@ -33,6 +33,11 @@ describe('settings from the environment', () => {
       { YARDLARK_DATA_DIR: 'some/where' },
       { dataDir: `${process.cwd()}/some/where` },
     ],
+    [
+      'a data folder relative to where npm was started',
+      { YARDLARK_DATA_DIR: 'games', INIT_CWD: '/home/family/yardlark' },
+      { dataDir: '/home/family/yardlark/games' },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });

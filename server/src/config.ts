@@ -57,7 +57,11 @@ export function readConfig(env: Environment = process.env): ServerConfig {
   return {
     port: portFrom(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
-    dataDir: resolve(nonEmpty(env.YARDLARK_DATA_DIR) ?? join(repositoryRoot, '.yardlark-data')),
+    dataDir: resolve(
+      // npm runs the server inside server/; a relative folder means the one the user started in.
+      nonEmpty(env.INIT_CWD) ?? process.cwd(),
+      nonEmpty(env.YARDLARK_DATA_DIR) ?? join(repositoryRoot, '.yardlark-data'),
+    ),
     adminToken: nonEmpty(env.YARDLARK_ADMIN_TOKEN),
     demo: flagFrom(env.YARDLARK_DEMO, true),
     demoPassword: nonEmpty(env.YARDLARK_DEMO_PASSWORD),

@@ -11,6 +11,8 @@ const MAX_TRACKED_KEYS = 10_000;
 /** Counts recent failures per key (an account, an address) inside a sliding window. */
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
+  /** Attempts still being checked; they count against the limit until they settle. */
+  private readonly pending = new Map<string, number>();
 
   constructor(
     private readonly limit: FailureLimit,
@@ -18,7 +20,23 @@ export class FailureLimiter {
   ) {}
 
   isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.limit.maxFailures;
+    return this.recent(key).length + (this.pending.get(key) ?? 0) >= this.limit.maxFailures;
+  }
+
+  /**
+   * Counts an attempt whose outcome is not known yet, so that attempts sent all at once cannot
+   * all pass the check before the first failure is recorded. Answers the release.
+   */
+  hold(key: string): () => void {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.pending.get(key) ?? 1) - 1;
+      if (left > 0) this.pending.set(key, left);
+      else this.pending.delete(key);
+    };
   }
 
   recordFailure(key: string): void {

@@ -103,6 +103,16 @@ describe('rate limiting', () => {
     expect((await probe.signIn(parent.email, parent.password)).status).toBe(200);
   });
 
+  it('attempts sent all at once are counted as well as ones sent one by one', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => probe.signIn(parent.email, 'wrong')),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+    expect((await probe.signIn(parent.email, parent.password)).status).toBe(429);
+  });
+
   it('failures older than the window stop counting', async () => {
     await fail(5, () => parent.email);
     now += 10 * MINUTE;

@@ -42,17 +42,22 @@ export class SignInService {
     if (this.limiter.isBlocked(accountKey) || this.limiter.isBlocked(addressKey)) {
       throw new SignInThrottled();
     }
-    const account = this.accounts.findByEmail(email);
-    const matches = await verifyPassword(
-      password,
-      account?.passwordHash ?? (await hashForUnknownAccount()),
-    );
-    if (account === undefined || !matches) {
-      this.limiter.recordFailure(accountKey);
-      this.limiter.recordFailure(addressKey);
-      throw new SignInRefused();
+    const releases = [this.limiter.hold(accountKey), this.limiter.hold(addressKey)];
+    try {
+      const account = this.accounts.findByEmail(email);
+      const matches = await verifyPassword(
+        password,
+        account?.passwordHash ?? (await hashForUnknownAccount()),
+      );
+      if (account === undefined || !matches) {
+        this.limiter.recordFailure(accountKey);
+        this.limiter.recordFailure(addressKey);
+        throw new SignInRefused();
+      }
+      this.limiter.reset(accountKey);
+      return this.sessions.issue(account.uid);
+    } finally {
+      for (const release of releases) release();
     }
-    this.limiter.reset(accountKey);
-    return this.sessions.issue(account.uid);
   }
 }

@@ -176,6 +176,33 @@ describe('calls, uploads and downloads', () => {
 });
 
 describe('a dropped connection', () => {
+  it('waits longer each time the server drops it straight after it opens', async () => {
+    let opened = 0;
+    class CountingWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        opened += 1;
+      }
+    }
+    const signedIn = createYardlarkClient(server.url, {
+      WebSocket: CountingWebSocket,
+      storage: memoryStorage(),
+      reconnect: { initialDelayMs: 20, maxDelayMs: 200 },
+    });
+    clients.push(signedIn);
+    await signedIn.signIn(parent.email, parent.password);
+    // A message over the server's size limit: every socket that sends it is closed at once.
+    const oversized = 'x'.repeat(70 * 1024);
+    signedIn.watchQuery(
+      { collection: 'children', filters: [{ field: 'familyId', op: '==', value: oversized }] },
+      new Recorder(),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Growing waits (20, 40, 80, 160, 200 ms…) allow about eight sockets in a second.
+    expect(opened).toBeGreaterThan(2);
+    expect(opened).toBeLessThan(12);
+  });
+
   it('comes back and resubscribes, with a fresh full result', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'yardlark-reconnect-'));
     const first = await startInProcessServer({ dataDir });

@@ -90,7 +90,7 @@ export function createYardlarkClient(
   const origin = baseUrl.replace(/\/+$/, '');
   const WebSocketClass = options.WebSocket ?? browser.WebSocket;
   // Called only after a response has arrived, so `session` exists by then.
-  const transport = new Transport(origin, () => session.dropRejected());
+  const transport = new Transport(origin, (token) => session.dropRejected(token));
   const session: SessionKeeper = new SessionKeeper(
     transport,
     options.storage ?? browser.localStorage ?? memoryStorage(),

@@ -91,14 +91,16 @@ export class LiveConnection {
     // Events of a socket that has been replaced are ignored.
     socket.addEventListener('open', () => {
       if (this.socket !== socket) return;
-      this.delayMs = this.policy.initialDelayMs;
       this.sendIfOpen({ type: 'auth', token: this.token() });
       for (const [id, { query }] of this.subscriptions) {
         this.sendIfOpen({ type: 'subscribe', id, query });
       }
     });
     socket.addEventListener('message', (event) => {
-      if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
+      if (this.socket !== socket || typeof event.data !== 'string') return;
+      // Only an answer shows the connection works; a socket dropped right after opening does not.
+      this.delayMs = this.policy.initialDelayMs;
+      this.receive(event.data);
     });
     socket.addEventListener('close', () => {
       if (this.socket === socket) this.scheduleReconnect();

@@ -44,7 +44,7 @@ export class SessionKeeper {
   readonly ready: Promise<void>;
 
   constructor(
-    private readonly transport: Transport,
+    private readonly transport: Pick<Transport, 'request'>,
     private readonly storage: KeyValueStorage,
   ) {
     this.session = readStored(storage);
@@ -92,9 +92,12 @@ export class SessionKeeper {
     }
   }
 
-  /** The server refused the stored session (expired or revoked). */
-  dropRejected(): void {
-    if (this.known && this.session !== undefined) this.replace(undefined);
+  /**
+   * The server refused a session (expired or revoked). Only the current one is dropped: a late
+   * answer to a request made under an earlier session leaves a newer sign-in alone.
+   */
+  dropRejected(token: string): void {
+    if (this.known && this.session?.token === token) this.replace(undefined);
   }
 
   private async check(): Promise<void> {
@@ -105,10 +108,12 @@ export class SessionKeeper {
           method: 'GET',
           token: stored.token,
         })) as SessionAnswer;
-        this.session = { token: stored.token, uid: answer.uid };
+        // A sign-out while the check ran has the last word.
+        if (this.session === stored) this.session = { token: stored.token, uid: answer.uid };
       } catch (error) {
         // Unreachable server: keep the session and let later requests tell.
-        if (!(error instanceof YardlarkRequestError) || error.code !== 'unavailable') {
+        const unreachable = error instanceof YardlarkRequestError && error.code === 'unavailable';
+        if (!unreachable && this.session === stored) {
           this.session = undefined;
           this.storage.removeItem(SESSION_STORAGE_KEY);
         }

@@ -12,8 +12,8 @@ export interface RequestOptions {
 export class Transport {
   constructor(
     readonly baseUrl: string,
-    /** Told when the server no longer knows the session the request carried. */
-    private readonly onSessionRejected: () => void,
+    /** Told which session the server no longer knows, when a request carried one. */
+    private readonly onSessionRejected: (token: string) => void,
   ) {}
 
   async request(path: string, options: RequestOptions): Promise<unknown> {
@@ -38,7 +38,7 @@ export class Transport {
     }
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok) return answer;
-    if (response.status === 401 && options.token !== null) this.onSessionRejected();
+    if (response.status === 401 && options.token !== null) this.onSessionRejected(options.token);
     throw errorFromBody(answer, response.status);
   }
 

@@ -217,4 +217,27 @@ describe('live query refusals', () => {
     ]);
     socket.close();
   });
+
+  it('a socket whose session has ended opens no new live query, even with nothing changed', async () => {
+    const probe = new HttpProbe(server.url);
+    const token = await probe.tokenOf('parent');
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+    const messages: { type: string; id: number; status?: string }[] = [];
+    socket.on('message', (data) =>
+      messages.push(JSON.parse(String(data)) as { type: string; id: number }),
+    );
+    await new Promise((resolve) => socket.once('open', resolve));
+    const sectors = { collection: 'communities/c1/sectors', filters: [] };
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    socket.send(JSON.stringify({ type: 'subscribe', id: 1, query: sectors }));
+    await expect.poll(() => messages.length).toBe(1);
+    await probe.send('POST', '/api/auth/sign-out', { token, json: {} });
+    socket.send(JSON.stringify({ type: 'subscribe', id: 2, query: sectors }));
+    await expect.poll(() => messages.length).toBe(2);
+    expect(messages.map((message) => [message.type, message.id, message.status])).toEqual([
+      ['snapshot', 1, undefined],
+      ['error', 2, 'PERMISSION_DENIED'],
+    ]);
+    socket.close();
+  });
 });

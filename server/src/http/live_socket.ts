@@ -111,6 +111,8 @@ class LiveSession {
       this.refuse(id, 'invalid-argument', error.message);
       return;
     }
+    // Judged afresh: the session may have ended without any document changing since.
+    this.scope = undefined;
     if (!mayRunQuery(this.caller(), query)) {
       this.refuse(id, 'permission-denied', READ_REFUSED);
       return;
@@ -133,8 +135,9 @@ class LiveSession {
   }
 
   /**
-   * Who the socket speaks for, judged afresh after every commit: the session is looked up again
-   * too, so a socket whose session ended or expired reads nothing more.
+   * Who the socket speaks for, judged afresh after every commit and for every new subscription:
+   * the session is looked up again too, so a socket whose session ended or expired reads nothing
+   * more.
    */
   private caller(): CallerScope | undefined {
     const token = this.token;

@@ -178,6 +178,34 @@ describe('download URLs', () => {
     expect(Buffer.from(await download.arrayBuffer())).toEqual(server.backend.objects.read(path));
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['its title', { title: 'submissions/u-other/q3/1_thumb.jpg' }],
+    ['its description', { title: 'Plac', description: 'submissions/u-other/q3/1_thumb.jpg' }],
+  ])('a quest that names another family’s photo in %s does not open it', async (_name, texts) => {
+    const token = await probe.tokenOf('parent');
+    const created = await probe.send('POST', '/api/functions/createQuest', {
+      token,
+      json: {
+        data: {
+          communityId: 'c1',
+          childId: 'ola',
+          description: '',
+          referencePhotoPath: '',
+          geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
+          timeLimitMinutes: 60,
+          pointsBase: 10,
+          ...texts,
+        },
+      },
+    });
+    expect(created.status).toBe(200);
+    const answer = await probe.send('POST', '/api/download-url', {
+      token,
+      json: { path: 'submissions/u-other/q3/1_thumb.jpg' },
+    });
+    expect(answer.status).toBe(404);
+  });
+
   it.each<[string, (url: string) => string]>([
     ['no token', (url) => url.replace(/\?token=.*/, '')],
     ['a wrong token', (url) => url.replace(/token=./, 'token=x')],

@@ -83,7 +83,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly deleteOne: Database.Statement<[string]>;
   private readonly deleteTerms: Database.Statement<[string]>;
   private readonly insertTerm: Database.Statement<[string, string, string, string, string]>;
-  private readonly selectReferencing: Database.Statement<[string], DocumentRow>;
+  private readonly selectReferencing: Database.Statement<[string, string], DocumentRow>;
 
   constructor(readonly database: SqliteDatabase) {
     database.exec(SCHEMA);
@@ -99,7 +99,8 @@ export class SqliteDocumentStore implements DocumentStore {
     );
     this.selectReferencing = database.prepare(
       'SELECT d.path, d.data FROM document_terms t JOIN documents d ON d.path = t.path ' +
-        "WHERE t.value = ? AND t.op = '==' ORDER BY d.path",
+        "WHERE t.value = ? AND t.op = '==' AND t.field IN (SELECT value FROM json_each(?)) " +
+        'ORDER BY d.path',
     );
   }
 
@@ -121,9 +122,11 @@ export class SqliteDocumentStore implements DocumentStore {
       .map(toStoredDocument);
   }
 
-  /** Documents that hold `value` as a top-level text, e.g. every document naming a photo path. */
-  referencing(value: string): StoredDocument[] {
-    return this.selectReferencing.all(termValue(value)).map(toStoredDocument);
+  /** Documents that hold `value` as a top-level text under one of `fields`. */
+  referencing(value: string, fields: readonly string[]): StoredDocument[] {
+    return this.selectReferencing
+      .all(termValue(value), JSON.stringify(fields))
+      .map(toStoredDocument);
   }
 
   transact<T>(work: (tx: DocumentWriter) => T): T {
