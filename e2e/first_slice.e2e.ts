@@ -44,6 +44,10 @@ test('a parent signs in, picks a child and walks from home to a quest detail', a
   await expect(home.getByText('Poziom 2', { exact: true })).toBeVisible();
   await expect(home.getByText('35 pkt', { exact: true })).toBeVisible();
   await expect(home.getByText('Twój quest:')).toBeVisible();
+  await expect(home.getByText('Czerwona ławka')).toBeVisible();
+  await expect(home.getByText('25 pkt', { exact: true })).toBeVisible();
+  await expect(home.getByTestId('go_q1')).toHaveText('Idę szukać');
+  await expect(home.getByTestId('go_q2')).toHaveCount(0);
   await expect(page.getByTestId('allQuests')).toHaveText('Wszystkie questy (2)');
 
   await page.getByTestId('allQuests').click();
@@ -101,4 +105,18 @@ test('a returning user lands on the child switcher, still signed in', async ({ p
   await page.reload();
   await expect(page.getByText('Wybierz dziecko')).toBeVisible();
   await expect(page.getByTestId('email')).toHaveCount(0);
+});
+
+test('after a reload on a pushed page, the back action leaves the app at once', async ({
+  page,
+}) => {
+  await signIn(page, parent.email, parent.password);
+  await page.getByText('Ola', { exact: true }).click();
+  await page.getByTestId('go_q1').click();
+  await expect(page.getByTestId('takePhoto')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Wybierz dziecko')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });

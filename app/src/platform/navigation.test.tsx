@@ -190,6 +190,22 @@ describe('NavigationRoot', () => {
     back.mockRestore();
   });
 
+  it('steps back over the entries of pages left open when the app was loaded again', async () => {
+    window.history.replaceState({ pageDepth: 0, visit: 'earlier' }, '');
+    window.history.pushState({ pageDepth: 1 }, '');
+    window.history.pushState({ pageDepth: 2 }, '');
+    const { open } = setUp();
+    await settle();
+    expect(window.history.state).toEqual({ pageDepth: 0, visit: 'earlier' });
+    expect(screen.getByText('home 0')).toBeVisible();
+
+    const page = open(<Screen name="list" />);
+    browserBack();
+    await settle();
+    expect(page.settled).toBe(true);
+    expect(window.history.state).toEqual({ pageDepth: 0, visit: 'earlier' });
+  });
+
   it('replaces the root in place, under the pages on top of it', async () => {
     const { navigator, open, rerenderRoot } = setUp(<Home title="sign-in" />);
     open(<Screen name="detail" />);

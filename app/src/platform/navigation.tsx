@@ -47,8 +47,12 @@ class PageStack {
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _history: History) {
+    const leftOpen = depthOf(this._history.state);
     // The entry the app opened on is the root, whatever an earlier visit left in it.
     this._history.replaceState({ [depthKey]: 0 }, '');
+    // Opened again on a page's entry (a reload): the pages an earlier visit pushed below it are
+    // gone, so step over their entries, or the back action would do nothing that many times.
+    if (leftOpen > 0) this._history.go(-leftOpen);
   }
 
   get pages(): readonly Page[] {

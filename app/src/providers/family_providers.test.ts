@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Container } from '../platform/container';
-import { currentValue, failureOf } from '../platform/async_state';
+import { currentValue, displayed, failureOf } from '../platform/async_state';
 import { testBackend } from '../data/test_backend';
 import type { AuthService } from '../firebase/services';
 import type { Provider } from '../platform/provider';
@@ -115,6 +115,31 @@ describe('from sign-in to the selected child', () => {
     const children = container.read(childrenProvider);
     expect(children).toMatchObject({ kind: 'error', failure: { error: expect.any(TypeError) } });
     expect(failureOf(children)?.error).toBe(failureOf(container.read(familyProvider))?.error);
+  });
+
+  it('stays loading, not empty, while the family of a sign-in after a sign-out is read', async () => {
+    const world = familyWorld('u1');
+    const container = new Container(world.overrides);
+    watched(container, childrenProvider);
+    await vi.waitFor(() => expect(childNames(container)).toEqual(['Ola', 'Kuba']));
+    world.auth.setUser(null);
+    await vi.waitFor(() =>
+      expect(container.read(childrenProvider)).toEqual({ kind: 'data', value: [] }),
+    );
+
+    let release = () => {};
+    const familyQueryHeld = new Promise<void>((resolve) => (release = resolve));
+    const query = world.documents.getQuery.bind(world.documents);
+    vi.spyOn(world.documents, 'getQuery').mockImplementation(async (asked) => {
+      await familyQueryHeld;
+      return query(asked);
+    });
+    world.auth.setUser('u1');
+    await vi.waitFor(() => expect(container.read(familyProvider).kind).toBe('loading'));
+    expect(displayed(container.read(childrenProvider))).toEqual({ kind: 'loading' });
+
+    release();
+    await vi.waitFor(() => expect(childNames(container)).toEqual(['Ola', 'Kuba']));
   });
 
   it('stays loading while the sign-in state has not arrived yet', () => {

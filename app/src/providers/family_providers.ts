@@ -21,8 +21,9 @@ export const familyProvider = futureProvider<Family | null>('family', async (ref
 
 /**
  * The family's children, live. Without a family there is nobody to list, so the list is empty;
- * a family that could not be read fails the children with the same error. Only while the family
- * has never been read does this stay loading.
+ * a family that could not be read fails the children with the same error. While the family is
+ * still being read and none is known yet (the first read, or a sign-in after a sign-out) this
+ * stays loading.
  */
 export const childrenProvider = streamProvider<readonly Child[]>('children', (ref) => {
   const familyState = ref.watch(familyProvider);
@@ -36,7 +37,7 @@ export const childrenProvider = streamProvider<readonly Child[]>('children', (re
     };
   }
   const family = currentValue(familyState);
-  if (!family.present) {
+  if (!family.present || (family.value === null && familyState.kind === 'loading')) {
     return silentStream();
   }
   return family.value === null

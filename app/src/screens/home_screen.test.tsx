@@ -42,6 +42,26 @@ describe('HomeScreen', () => {
     expect(within(home()).getByText('Poziom 3')).toBeVisible();
   });
 
+  it('titles the bar "Yardlark" with the review, new quest and switch buttons in that order', async () => {
+    await olaHome();
+    const bar = within(screen.getByRole('banner'));
+    expect(bar.getByRole('heading')).toHaveTextContent('Yardlark');
+    expect(bar.getAllByRole('button').map((button) => button.dataset['testid'])).toEqual([
+      'openReviews',
+      'createQuest',
+      'switchChild',
+    ]);
+  });
+
+  it.each([
+    ['openReviews', 'Do akceptacji (rodzic)'],
+    ['createQuest', 'Nowy quest (rodzic)'],
+  ])('explains %s with the tooltip "%s"', async (key, tooltip) => {
+    await olaHome();
+    await userEvent.hover(screen.getByTestId(key));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(tooltip);
+  });
+
   it('shows an empty name, level 1 and 0 points when no child is selected', () => {
     renderScreen(<HomeScreen />, familyWorld('u1').overrides);
     expect(screen.getByText('Cześć, !')).toBeVisible();

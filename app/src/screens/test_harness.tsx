@@ -3,8 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
-import type { Quest } from '../models/quest';
-import { Quest as QuestRecord } from '../models/quest';
+import { Quest } from '../models/quest';
 import { Container, type ProviderOverride } from '../platform/container';
 import { NavigationRoot } from '../platform/navigation';
 import { ContainerScope } from '../platform/react';
@@ -31,7 +30,7 @@ export function change(run: () => void): void {
 }
 
 export function questFixture(id: string, fields: Readonly<Record<string, unknown>> = {}): Quest {
-  return QuestRecord.fromMap(id, {
+  return Quest.fromMap(id, {
     title: `Quest ${id}`,
     description: `Opis ${id}`,
     pointsBase: 20,

@@ -1,5 +1,6 @@
 import {
   getDoc,
+  getDocs,
   limit,
   onSnapshot,
   where,
@@ -49,6 +50,20 @@ describe('hostedDocumentDatabase', () => {
     vi.mocked(getDoc).mockResolvedValue(sdkDocument('q1', data) as never);
     const snapshot = await hostedDocumentDatabase(firestore).getDocument('quests/q1');
     expect(snapshot).toEqual({ id: 'q1', data });
+  });
+
+  it('reads a query once with its collection, filters and limit', async () => {
+    vi.mocked(getDocs).mockResolvedValue(sdkResult(sdkDocument('f1', { communityId: 'c1' })));
+    const found = await hostedDocumentDatabase(firestore).getQuery({
+      collection: 'families',
+      filters: [{ field: 'parentUids', op: 'array-contains', value: 'u1' }],
+      limit: 1,
+    });
+    expect(found).toEqual([{ id: 'f1', data: { communityId: 'c1' } }]);
+    expect(getDocs).toHaveBeenCalledWith({
+      source: { path: 'families' },
+      constraints: [{ field: 'parentUids', op: 'array-contains', value: 'u1' }, { limit: 1 }],
+    });
   });
 
   it('limits a query only when asked to', async () => {
