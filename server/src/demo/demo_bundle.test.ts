@@ -61,6 +61,16 @@ function isInside(point: LatLng, polygon: readonly LatLng[]): boolean {
   return inside;
 }
 
+/** A fresh estate holding the whole demo bundle, a minute after it was built. */
+function openDemoEstate(): ReturnType<typeof openTestEstate> {
+  const estate = openTestEstate();
+  estate.now = BUILT_AT + 60_000;
+  for (const [path, data] of Object.entries(documents)) if (data !== null) estate.put(path, data);
+  for (const [path, file] of Object.entries(bundle.files ?? {}))
+    estate.upload(path, Buffer.from(file.base64, 'base64'));
+  return estate;
+}
+
 describe('buildDemoBundle', () => {
   it('signs in the parent and the administrator with the passwords it is given', () => {
     expect(bundle.users).toEqual([
@@ -145,13 +155,8 @@ describe('buildDemoBundle', () => {
   });
 
   it('plays: Ola’s photo at the fountain is approved at once and wins a card from the deck', async () => {
-    const estate = openTestEstate();
+    const estate = openDemoEstate();
     try {
-      estate.now = BUILT_AT + 60_000;
-      for (const [path, data] of Object.entries(documents))
-        if (data !== null) estate.put(path, data);
-      for (const [path, file] of Object.entries(bundle.files ?? {}))
-        estate.upload(path, Buffer.from(file.base64, 'base64'));
       estate.upload('submissions/demo-parent/demo-quest-fountain/1.jpg', await noiseJpeg(5));
       estate.upload('submissions/demo-parent/demo-quest-fountain/1_thumb.jpg', await noiseJpeg(5));
       const result = await estate.call(submitQuestPhoto, 'demo-parent', {
@@ -188,13 +193,8 @@ describe('buildDemoBundle', () => {
     );
     expect(plays.length).toBeGreaterThanOrEqual(4);
     for (const { questId, quest, childId } of plays) {
-      const estate = openTestEstate();
+      const estate = openDemoEstate();
       try {
-        estate.now = BUILT_AT + 60_000;
-        for (const [path, data] of Object.entries(documents))
-          if (data !== null) estate.put(path, data);
-        for (const [path, file] of Object.entries(bundle.files ?? {}))
-          estate.upload(path, Buffer.from(file.base64, 'base64'));
         const uid = parentOf(childId);
         const base = `submissions/${uid}/${questId}/1`;
         estate.upload(`${base}.jpg`, await noiseJpeg(11));
