@@ -21,8 +21,11 @@ test('the app opens as a phone app titled Yardlark', async ({ page }) => {
   await expect(page).toHaveTitle('Yardlark');
   expect(page.viewportSize()?.width).toBeLessThan(500);
   await expect(page.getByText('Yardlark — logowanie')).toBeVisible();
-  const manifest = await page.request.get(`${server.url}/manifest.webmanifest`);
-  expect((await manifest.json()).name).toBe('Yardlark');
+  const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({ name: 'Yardlark', display: 'standalone', start_url: '/' });
+  for (const icon of manifest.icons as { src: string }[]) {
+    expect((await page.request.get(`${server.url}${icon.src}`)).status(), icon.src).toBe(200);
+  }
 });
 
 test('a wrong password shows the sign-in error and nothing else', async ({ page }) => {

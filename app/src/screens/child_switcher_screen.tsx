@@ -49,7 +49,7 @@ function ChildRow({ child, onSelect }: { readonly child: Child; readonly onSelec
   return (
     <ListItemButton onClick={onSelect}>
       <ListItemAvatar>
-        <Avatar>
+        <Avatar sx={{ bgcolor: 'secondaryContainer', color: 'onSecondaryContainer' }}>
           <FaceIcon />
         </Avatar>
       </ListItemAvatar>
