@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { displayed } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
@@ -16,6 +15,7 @@ import { selectedChildIdProvider, selectedChildProvider } from '../providers/fam
 import { activeQuestsProvider } from '../providers/quest_providers';
 import { Page } from '../widgets/page';
 import { QuestCard } from '../widgets/quest_card';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { Spinner } from '../widgets/spinner';
 import { ComingSoonScreen } from './coming_soon_screen';
 import { QuestDetailScreen } from './quest_detail_screen';
@@ -28,26 +28,20 @@ export function HomeScreen() {
 
   const actions = (
     <>
-      <Tooltip title="Do akceptacji (rodzic)">
-        <IconButton
-          color="inherit"
-          data-testid="openReviews"
-          aria-label="Do akceptacji (rodzic)"
-          onClick={() => void navigator.push(<ComingSoonScreen title="Do akceptacji" />)}
-        >
-          <ChecklistIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Nowy quest (rodzic)">
-        <IconButton
-          color="inherit"
-          data-testid="createQuest"
-          aria-label="Nowy quest (rodzic)"
-          onClick={() => void navigator.push(<ComingSoonScreen title="Nowy quest" />)}
-        >
-          <AddTaskIcon />
-        </IconButton>
-      </Tooltip>
+      <TooltipIconButton
+        tooltip="Do akceptacji (rodzic)"
+        testId="openReviews"
+        onClick={() => void navigator.push(<ComingSoonScreen title="Do akceptacji" />)}
+      >
+        <ChecklistIcon />
+      </TooltipIconButton>
+      <TooltipIconButton
+        tooltip="Nowy quest (rodzic)"
+        testId="createQuest"
+        onClick={() => void navigator.push(<ComingSoonScreen title="Nowy quest" />)}
+      >
+        <AddTaskIcon />
+      </TooltipIconButton>
       <IconButton
         color="inherit"
         edge="end"

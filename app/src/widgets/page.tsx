@@ -1,13 +1,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation';
 import { Spinner } from './spinner';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 interface PageProps {
   readonly title: string;
@@ -50,11 +49,9 @@ export function Page({ title, back = false, actions, testId, children }: PagePro
 function BackButton() {
   const navigator = useNavigator();
   return (
-    <Tooltip title="Back">
-      <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-        <ArrowBackIcon />
-      </IconButton>
-    </Tooltip>
+    <TooltipIconButton tooltip="Back" edge="start" onClick={() => navigator.pop()}>
+      <ArrowBackIcon />
+    </TooltipIconButton>
   );
 }
 
