@@ -10,6 +10,8 @@ export const ROUTES = {
   signIn: '/api/auth/sign-in',
   session: '/api/auth/session',
   signOut: '/api/auth/sign-out',
+  /** The signed-in user's password entered again; refreshes the session's password check. */
+  confirmPassword: '/api/auth/confirm-password',
   /** Followed by a document path. */
   document: '/api/documents/',
   query: '/api/query',
@@ -63,6 +65,18 @@ export interface SessionAnswer {
   readonly uid: string;
   readonly expiresAt: number;
 }
+
+export interface ConfirmPasswordRequest {
+  readonly password: string;
+}
+
+export interface ConfirmPasswordAnswer {
+  /** Milliseconds since the epoch: the start of the window in which parent-only calls pass. */
+  readonly passwordCheckedAt: number;
+}
+
+/** The application code of a wrong password on a re-check (the session itself stays valid). */
+export const WRONG_PASSWORD_CODE = 'wrong-password';
 
 export interface SignInAnswer extends SessionAnswer {
   /** Sent back as `Authorization: Bearer <token>` and in the live socket's `auth` message. */

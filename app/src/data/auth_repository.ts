@@ -1,4 +1,6 @@
 import type { AuthService } from '../firebase/services';
+
+export { PasswordRejected } from '../firebase/services';
 import type { Stream } from '../platform/stream';
 
 export interface AuthRepository {
@@ -6,6 +8,8 @@ export interface AuthRepository {
   authStateChanges(): Stream<string | null>;
   /** Completes once the user is signed in; fails with the service's error. */
   signIn(email: string, password: string): Promise<void>;
+  /** The signed-in user's password entered again; fails with PasswordRejected when wrong. */
+  confirmPassword(password: string): Promise<void>;
 }
 
 export class FirebaseAuthRepository implements AuthRepository {
@@ -17,5 +21,9 @@ export class FirebaseAuthRepository implements AuthRepository {
 
   signIn(email: string, password: string): Promise<void> {
     return this._auth.signInWithEmailAndPassword(email, password);
+  }
+
+  confirmPassword(password: string): Promise<void> {
+    return this._auth.confirmPassword(password);
   }
 }

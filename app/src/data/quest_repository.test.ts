@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FirebaseQuestRepository } from './quest_repository';
+import { GeoTarget } from '../models/geo';
+import type { CallableMap } from './gateways';
+import { FirebaseQuestRepository, type NewQuest } from './quest_repository';
 import { recordStream, TestDocumentDatabase } from './test_backend';
 
 function repositoryOver(documents: TestDocumentDatabase) {
@@ -62,5 +64,87 @@ describe('FirebaseQuestRepository.byId', () => {
 
   it('yields null when the document does not exist', async () => {
     await expect(repositoryOver(new TestDocumentDatabase()).byId('q7')).resolves.toBeNull();
+  });
+});
+
+describe('FirebaseQuestRepository.createQuest', () => {
+  const zone = GeoTarget.of({ lat: 52.2297, lng: 21.0122, radiusMeters: 50 });
+  const request: NewQuest = {
+    childId: 'ola',
+    communityId: 'c1',
+    title: 'Ławka',
+    description: '',
+    zone,
+    timeLimitMinutes: 60,
+    pointsBase: 10,
+    referencePhoto: null,
+  };
+
+  /** Records uploads and calls in one list, so their order shows. */
+  function recordingRepository(answer: CallableMap, uid: string | null = 'u1') {
+    const events: unknown[] = [];
+    const repository = new FirebaseQuestRepository(
+      new TestDocumentDatabase(),
+      async (name, payload) => {
+        events.push({ call: name, payload });
+        return answer;
+      },
+      async (path, file) => {
+        events.push({ upload: path, file: file.name });
+      },
+      () => uid,
+      () => 1_700_000_000_123,
+    );
+    return { events, repository };
+  }
+
+  it('without a photo uploads nothing and sends an empty reference path', async () => {
+    const { events, repository } = recordingRepository({ questId: 'q9' });
+    expect(await repository.createQuest(request)).toBe('q9');
+    expect(events).toEqual([
+      {
+        call: 'createQuest',
+        payload: {
+          communityId: 'c1',
+          childId: 'ola',
+          title: 'Ławka',
+          description: '',
+          referencePhotoPath: '',
+          geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
+          timeLimitMinutes: 60,
+          pointsBase: 10,
+        },
+      },
+    ]);
+  });
+
+  it('uploads the photo under the parent’s folder before calling the backend', async () => {
+    const { events, repository } = recordingRepository({ questId: 'q9' });
+    const photo = new File([new Uint8Array([1, 2])], 'ref.jpg', { type: 'image/jpeg' });
+    await repository.createQuest({ ...request, referencePhoto: photo });
+    expect(events).toEqual([
+      { upload: 'quest_refs/u1/1700000000123.jpg', file: 'ref.jpg' },
+      {
+        call: 'createQuest',
+        payload: expect.objectContaining({ referencePhotoPath: 'quest_refs/u1/1700000000123.jpg' }),
+      },
+    ]);
+  });
+
+  it('with a photo but nobody signed in fails before uploading or calling', async () => {
+    const { events, repository } = recordingRepository({ questId: 'q9' }, null);
+    const photo = new File([new Uint8Array([1])], 'ref.jpg');
+    await expect(repository.createQuest({ ...request, referencePhoto: photo })).rejects.toThrow(
+      'Not signed in',
+    );
+    expect(events).toEqual([]);
+  });
+
+  it.each<[string, CallableMap]>([
+    ['no questId', {}],
+    ['a questId that is no string', { questId: 7 }],
+  ])('fails on an answer with %s', async (_name, answer) => {
+    const { repository } = recordingRepository(answer);
+    await expect(repository.createQuest(request)).rejects.toThrow(TypeError);
   });
 });

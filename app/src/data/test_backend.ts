@@ -1,14 +1,15 @@
 // In-memory stand-ins for the backend services, for unit and component tests only.
-import type {
-  AuthService,
-  BackendServices,
-  DocumentData,
-  DocumentDatabase,
-  DocumentQuery,
-  DocumentSnapshot,
-  FunctionsService,
-  ObjectStorage,
-  QueryFilter,
+import {
+  PasswordRejected,
+  type AuthService,
+  type BackendServices,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentQuery,
+  type DocumentSnapshot,
+  type FunctionsService,
+  type ObjectStorage,
+  type QueryFilter,
 } from '../firebase/services';
 import type { Stream, StreamObserver } from '../platform/stream';
 
@@ -125,6 +126,15 @@ export class TestAuthService implements AuthService {
       throw new Error('auth/invalid-credential');
     }
     this.setUser(account.uid);
+  }
+
+  readonly passwordChecks: string[] = [];
+
+  async confirmPassword(password: string): Promise<void> {
+    this.passwordChecks.push(password);
+    const account = [...this._accounts.values()].find((known) => known.uid === this._uid);
+    if (account === undefined) throw new Error('Not signed in');
+    if (account.password !== password) throw new PasswordRejected();
   }
 
   /** What the service reports by itself, e.g. a session that ended. */

@@ -41,6 +41,19 @@ export interface AuthService {
   signInWithEmailAndPassword(email: string, password: string): Promise<void>;
   /** The signed-in user's id at the moment of the call. */
   currentUid(): string | null;
+  /**
+   * The signed-in user's password entered again, so the backend lets parent-only calls through
+   * for a while. Fails with PasswordRejected for a wrong password, else with the service's error.
+   */
+  confirmPassword(password: string): Promise<void>;
+}
+
+/** The password given to `confirmPassword` is not the signed-in user's. */
+export class PasswordRejected extends Error {
+  constructor() {
+    super('Wrong password');
+    this.name = 'PasswordRejected';
+  }
 }
 
 /** The callable service's own failure, before the app turns it into a CallableError. */

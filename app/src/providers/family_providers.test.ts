@@ -148,6 +148,7 @@ describe('from sign-in to the selected child', () => {
       authState: () => () => {},
       signInWithEmailAndPassword: () => Promise.resolve(),
       currentUid: () => null,
+      confirmPassword: () => Promise.resolve(),
     };
     const services = testBackend({ auth: silentAuth, documents: world.documents });
     const container = new Container([backendOverride(services)]);

@@ -55,6 +55,7 @@ export function pendingAuthRepository() {
     authStateChanges: () => () => () => {},
     signIn: (email, password) =>
       new Promise<void>((resolve, reject) => attempts.push({ email, password, resolve, reject })),
+    confirmPassword: () => Promise.reject(new Error('not used with pending sign-ins')),
   };
   return {
     attempts,

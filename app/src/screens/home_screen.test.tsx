@@ -1,22 +1,24 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TestStreamSource } from '../data/test_backend';
 import type { Quest } from '../models/quest';
-import { override } from '../platform/container';
-import { streamProvider } from '../platform/provider';
+import { override, type ProviderOverride } from '../platform/container';
+import { provider, streamProvider } from '../platform/provider';
 import { selectedChildIdProvider } from '../providers/family_providers';
 import { activeQuestsProvider } from '../providers/quest_providers';
-import { childDocument, familyWorld } from '../providers/test_container';
+import { parentGateClockProvider } from '../providers/parent_gate_providers';
+import { childDocument, familyWorld, parentPassword } from '../providers/test_container';
 import { HomeScreen } from './home_screen';
 import { change, questFixture, renderScreen } from './test_harness';
 
 /** The home screen of Ola (level 2, 35 points) over quests the test delivers. */
-async function olaHome() {
+async function olaHome(extraOverrides: readonly ProviderOverride[] = []) {
   const world = familyWorld('u1');
   const quests = new TestStreamSource<readonly Quest[]>();
   const view = renderScreen(<HomeScreen />, [
     ...world.overrides,
+    ...extraOverrides,
     override(
       activeQuestsProvider,
       streamProvider('testQuests', () => quests.stream),
@@ -119,7 +121,7 @@ describe('HomeScreen', () => {
     expect(providers.read(selectedChildIdProvider)).toBeNull();
   });
 
-  it.each(['openMap', 'openCollection', 'openReviews', 'createQuest'])(
+  it.each(['openMap', 'openCollection'])(
     '%s opens a page saying the feature is coming, and back returns home',
     async (key) => {
       await olaHome();
@@ -132,4 +134,102 @@ describe('HomeScreen', () => {
       expect(screen.queryByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeNull();
     },
   );
+});
+
+describe('the parent gate before the parent screens', () => {
+  const MINUTE = 60_000;
+
+  async function gatedHome() {
+    let now = 1_700_000_000_000;
+    const world = await olaHome([
+      override(
+        parentGateClockProvider,
+        provider('testGateClock', () => () => now),
+      ),
+    ]);
+    return { ...world, advance: (ms: number) => (now += ms) };
+  }
+
+  const dialog = () => screen.queryByRole('dialog');
+  const comingSoon = () => screen.queryByText('Ta funkcja jest jeszcze w przygotowaniu.');
+
+  async function enter(password: string) {
+    const field = within(screen.getByRole('dialog')).getByTestId('parentPassword');
+    await userEvent.clear(field);
+    await userEvent.type(field, password);
+    await userEvent.click(screen.getByTestId('parentConfirm'));
+  }
+
+  it.each(['openReviews', 'createQuest'])(
+    '%s asks "Tylko dla rodzica" and opens nothing on a wrong password',
+    async (key) => {
+      const { auth } = await gatedHome();
+      await userEvent.click(screen.getByTestId(key));
+      expect(within(screen.getByRole('dialog')).getByText('Tylko dla rodzica')).toBeVisible();
+      expect(screen.getByTestId('parentPassword')).toHaveAttribute('type', 'password');
+
+      await enter('zgaduję');
+      expect(await screen.findByText('Nieprawidłowe hasło.')).toBeVisible();
+      expect(auth.passwordChecks).toEqual(['zgaduję']);
+      expect(comingSoon()).toBeNull();
+      expect(home()).toBeVisible();
+    },
+  );
+
+  it('closing with "Anuluj" opens nothing, and the next dialog starts without the old error', async () => {
+    await gatedHome();
+    await userEvent.click(screen.getByTestId('openReviews'));
+    await enter('zgaduję');
+    await screen.findByText('Nieprawidłowe hasło.');
+    await userEvent.click(screen.getByRole('button', { name: 'Anuluj' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(comingSoon()).toBeNull();
+
+    await userEvent.click(screen.getByTestId('openReviews'));
+    expect(within(screen.getByRole('dialog')).queryByText('Nieprawidłowe hasło.')).toBeNull();
+    expect(screen.getByTestId('parentPassword')).toHaveValue('');
+  });
+
+  it('a right password opens the screen and is remembered for 15 minutes', async () => {
+    const { auth, advance } = await gatedHome();
+    await userEvent.click(screen.getByTestId('openReviews'));
+    await enter(parentPassword);
+    expect(await screen.findByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeVisible();
+    await waitFor(() => expect(dialog()).toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+
+    advance(15 * MINUTE - 1);
+    await userEvent.click(screen.getByTestId('createQuest'));
+    expect(comingSoon()).toBeVisible();
+    expect(dialog()).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+
+    advance(1);
+    await userEvent.click(screen.getByTestId('createQuest'));
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(auth.passwordChecks).toEqual([parentPassword]);
+  });
+
+  it('does not carry a remembered password over to another signed-in parent', async () => {
+    const { auth } = await gatedHome();
+    await userEvent.click(screen.getByTestId('openReviews'));
+    await enter(parentPassword);
+    await screen.findByText('Ta funkcja jest jeszcze w przygotowaniu.');
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+
+    change(() => auth.setUser('u2'));
+    await userEvent.click(screen.getByTestId('openReviews'));
+    expect(screen.getByRole('dialog')).toBeVisible();
+  });
+
+  it('says the check failed, not that the password is wrong, when the service cannot answer', async () => {
+    const { auth } = await gatedHome();
+    auth.confirmPassword = () => Promise.reject(new Error('network'));
+    await userEvent.click(screen.getByTestId('openReviews'));
+    await enter(parentPassword);
+    expect(
+      await screen.findByText('Nie udało się sprawdzić hasła. Spróbuj ponownie.'),
+    ).toBeVisible();
+    expect(comingSoon()).toBeNull();
+  });
 });

@@ -14,6 +14,7 @@ import { useContainer, useWatch } from '../platform/react';
 import { selectedChildIdProvider, selectedChildProvider } from '../providers/family_providers';
 import { activeQuestsProvider } from '../providers/quest_providers';
 import { Page } from '../widgets/page';
+import { useParentGate } from '../widgets/parent_gate_dialog';
 import { QuestCard } from '../widgets/quest_card';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { Spinner } from '../widgets/spinner';
@@ -25,20 +26,25 @@ export function HomeScreen() {
   const child = useWatch(selectedChildProvider);
   const navigator = useNavigator();
   const container = useContainer();
+  const parentGate = useParentGate();
 
   const actions = (
     <>
       <TooltipIconButton
         tooltip="Do akceptacji (rodzic)"
         testId="openReviews"
-        onClick={() => void navigator.push(<ComingSoonScreen title="Do akceptacji" />)}
+        onClick={() =>
+          parentGate.guard(() => void navigator.push(<ComingSoonScreen title="Do akceptacji" />))
+        }
       >
         <ChecklistIcon />
       </TooltipIconButton>
       <TooltipIconButton
         tooltip="Nowy quest (rodzic)"
         testId="createQuest"
-        onClick={() => void navigator.push(<ComingSoonScreen title="Nowy quest" />)}
+        onClick={() =>
+          parentGate.guard(() => void navigator.push(<ComingSoonScreen title="Nowy quest" />))
+        }
       >
         <AddTaskIcon />
       </TooltipIconButton>
@@ -88,6 +94,7 @@ export function HomeScreen() {
           <QuestSection />
         </Box>
       </Box>
+      {parentGate.dialog}
     </Page>
   );
 }

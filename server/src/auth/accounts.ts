@@ -33,6 +33,7 @@ const toAccount = (row: AccountRow): Account => ({
 /** E-mail and password accounts; the password only as a scrypt hash. */
 export class AccountStore {
   private readonly byEmail;
+  private readonly byUid;
   private readonly upsertAccount;
 
   constructor(database: SqliteDatabase) {
@@ -44,6 +45,7 @@ export class AccountStore {
       ) WITHOUT ROWID;
     `);
     this.byEmail = database.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?');
+    this.byUid = database.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
     this.upsertAccount = database.prepare<[string, string, string]>(
       'INSERT INTO accounts (uid, email, password_hash) VALUES (?, ?, ?) ' +
         'ON CONFLICT (uid) DO UPDATE SET email = excluded.email, password_hash = excluded.password_hash',
@@ -52,6 +54,11 @@ export class AccountStore {
 
   findByEmail(email: string): Account | undefined {
     const row = this.byEmail.get(normalizeEmail(email));
+    return row && toAccount(row);
+  }
+
+  findByUid(uid: string): Account | undefined {
+    const row = this.byUid.get(uid);
     return row && toAccount(row);
   }
 

@@ -6,6 +6,8 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export interface Session {
   readonly uid: string;
   readonly expiresAt: number;
+  /** When the password was last entered for this session: at sign-in, then at each re-check. */
+  readonly passwordCheckedAt: number;
 }
 
 export interface IssuedSession extends Session {
@@ -23,6 +25,7 @@ export class SessionStore {
   private readonly select;
   private readonly remove;
   private readonly removeExpired;
+  private readonly markChecked;
 
   constructor(
     database: SqliteDatabase,
@@ -32,15 +35,21 @@ export class SessionStore {
       CREATE TABLE IF NOT EXISTS sessions (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
-        expires_at INTEGER NOT NULL
+        expires_at INTEGER NOT NULL,
+        password_checked_at INTEGER NOT NULL DEFAULT 0
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
     `);
-    this.insert = database.prepare<[string, string, number]>(
-      'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+    addPasswordCheckColumn(database);
+    this.insert = database.prepare<[string, string, number, number]>(
+      'INSERT INTO sessions (token_hash, uid, expires_at, password_checked_at) VALUES (?, ?, ?, ?)',
     );
-    this.select = database.prepare<[string], { uid: string; expires_at: number }>(
-      'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
+    this.select = database.prepare<
+      [string],
+      { uid: string; expires_at: number; password_checked_at: number }
+    >('SELECT uid, expires_at, password_checked_at FROM sessions WHERE token_hash = ?');
+    this.markChecked = database.prepare<[number, string]>(
+      'UPDATE sessions SET password_checked_at = ? WHERE token_hash = ?',
     );
     this.remove = database.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.removeExpired = database.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
@@ -49,9 +58,10 @@ export class SessionStore {
   issue(uid: string): IssuedSession {
     this.removeExpired.run(this.now());
     const token = randomBytes(32).toString('base64url');
-    const expiresAt = this.now() + SESSION_LIFETIME_MS;
-    this.insert.run(tokenHash(token), uid, expiresAt);
-    return { token, uid, expiresAt };
+    const signedInAt = this.now();
+    const expiresAt = signedInAt + SESSION_LIFETIME_MS;
+    this.insert.run(tokenHash(token), uid, expiresAt, signedInAt);
+    return { token, uid, expiresAt, passwordCheckedAt: signedInAt };
   }
 
   /** The live session of a token, or undefined for an unknown or expired one. */
@@ -63,10 +73,24 @@ export class SessionStore {
       this.remove.run(hash);
       return undefined;
     }
-    return { uid: row.uid, expiresAt: row.expires_at };
+    return { uid: row.uid, expiresAt: row.expires_at, passwordCheckedAt: row.password_checked_at };
+  }
+
+  /** Records that the session's password was just entered again. */
+  markPasswordChecked(token: string): number {
+    const checkedAt = this.now();
+    this.markChecked.run(checkedAt, tokenHash(token));
+    return checkedAt;
   }
 
   revoke(token: string): void {
     this.remove.run(tokenHash(token));
   }
+}
+
+/** Data folders made before the password check was kept get the column, as never checked. */
+function addPasswordCheckColumn(database: SqliteDatabase): void {
+  const columns = database.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+  if (columns.some((column) => column.name === 'password_checked_at')) return;
+  database.exec('ALTER TABLE sessions ADD COLUMN password_checked_at INTEGER NOT NULL DEFAULT 0');
 }

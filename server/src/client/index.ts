@@ -3,6 +3,7 @@ import {
   ROUTES,
   type CallRequest,
   type CallResult,
+  type ConfirmPasswordRequest,
   type DocumentAnswer,
   type DownloadUrlRequest,
   type QueryRequest,
@@ -31,6 +32,7 @@ export type {
 } from './live_connection';
 export type { AuthObserver, KeyValueStorage } from './session_keeper';
 export { SESSION_STORAGE_KEY } from './session_keeper';
+export { WRONG_PASSWORD_CODE } from '../protocol';
 export type { WireData, WireDocument, WireQuery } from '../protocol';
 
 export interface YardlarkClientOptions {
@@ -49,6 +51,8 @@ export interface YardlarkClient {
   currentUid(): string | null;
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
+  /** The signed-in user's password entered again; refused with "permission-denied" when wrong. */
+  confirmPassword(password: string): Promise<void>;
   getDocument(path: string): Promise<WireDocument | null>;
   getQuery(query: WireQuery): Promise<readonly WireDocument[]>;
   /** The current result at once, then again after every change. */
@@ -120,6 +124,9 @@ export function createYardlarkClient(
     currentUid: () => session.uid,
     signIn: (email, password) => session.signIn(email, password),
     signOut: () => session.signOut(),
+    confirmPassword: async (password) => {
+      await post(ROUTES.confirmPassword, { password } satisfies ConfirmPasswordRequest);
+    },
     getDocument: async (path) => {
       const answer = (await transport.request(`${ROUTES.document}${encodePath(path)}`, {
         method: 'GET',

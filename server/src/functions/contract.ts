@@ -33,6 +33,8 @@ export interface StoredObjects {
 export interface CallContext {
   /** The signed-in caller; unauthenticated calls are refused before a function runs. */
   readonly uid: string;
+  /** When the caller last entered their password (ms); parent-only functions need it recent. */
+  readonly passwordCheckedAt: number;
   readonly store: DocumentStore;
   readonly objects: StoredObjects;
   /** Milliseconds since the epoch. */

@@ -1,6 +1,7 @@
 import type { CallableFunction } from './contract';
 import { createQuest } from './create_quest';
 import { deleteSector } from './delete_sector';
+import { parentOnly } from './parent_gate';
 import { reviewSubmission } from './review_submission';
 import { saveSector } from './save_sector';
 import { submitQuestPhoto } from './submit_quest_photo';
@@ -9,8 +10,8 @@ import { updateCommunityBoundary } from './update_community_boundary';
 /** The callable functions by name. */
 export const callableFunctions: Readonly<Record<string, CallableFunction>> = {
   submitQuestPhoto,
-  reviewSubmission,
-  createQuest,
+  reviewSubmission: parentOnly(reviewSubmission),
+  createQuest: parentOnly(createQuest),
   updateCommunityBoundary,
   saveSector,
   deleteSector,

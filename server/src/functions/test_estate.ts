@@ -49,6 +49,8 @@ export function openTestEstate(documents: Readonly<Record<string, DocumentData>>
     call(fn, uid, data) {
       const context: CallContext = {
         uid,
+        // Entered just now, as the parent gate asks before every parent-only call.
+        passwordCheckedAt: estate.now,
         store,
         objects,
         now: () => estate.now,

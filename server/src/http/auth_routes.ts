@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { SignInRefused, SignInThrottled } from '../auth/sign_in';
+import { SessionUnknown, SignInRefused, SignInThrottled } from '../auth/sign_in';
 import type { Backend } from '../backend';
-import { ROUTES, type SessionAnswer, type SignInAnswer } from '../protocol';
+import {
+  ROUTES,
+  WRONG_PASSWORD_CODE,
+  type ConfirmPasswordAnswer,
+  type SessionAnswer,
+  type SignInAnswer,
+} from '../protocol';
 import { HttpRefusal } from './refusal';
 import { bearerToken, bodyMap } from './session';
 
@@ -28,6 +34,35 @@ export function registerAuthRoutes(app: FastifyInstance, backend: Backend): void
     const session = token === undefined ? undefined : backend.sessions.resolve(token);
     if (session === undefined) throw new HttpRefusal('unauthenticated', 'No session.');
     return { uid: session.uid, expiresAt: session.expiresAt };
+  });
+
+  app.post(ROUTES.confirmPassword, async (request): Promise<ConfirmPasswordAnswer> => {
+    const token = bearerToken(request);
+    if (token === undefined) throw new HttpRefusal('unauthenticated', 'Sign in first.');
+    const { password } = bodyMap(request);
+    if (typeof password !== 'string') {
+      throw new HttpRefusal('invalid-argument', 'The password must be a string.');
+    }
+    try {
+      const passwordCheckedAt = await backend.signIn.confirmPassword({
+        token,
+        password,
+        address: request.ip,
+      });
+      return { passwordCheckedAt };
+    } catch (error) {
+      if (error instanceof SessionUnknown) throw new HttpRefusal('unauthenticated', error.message);
+      // Not 401: a wrong password must not end the session it was entered under.
+      if (error instanceof SignInRefused) {
+        throw new HttpRefusal('permission-denied', 'Wrong password.', {
+          code: WRONG_PASSWORD_CODE,
+        });
+      }
+      if (error instanceof SignInThrottled) {
+        throw new HttpRefusal('resource-exhausted', error.message);
+      }
+      throw error;
+    }
   });
 
   app.post(ROUTES.signOut, async (request) => {

@@ -18,11 +18,14 @@ export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): 
     `${ROUTES.document}*`,
     async (request): Promise<DocumentAnswer> => {
       const { path, id } = parseDocumentPath(request.params['*']);
+      const caller = scopeOf(callerUid(request, backend.sessions));
       const data = backend.documents.get(path);
-      if (!mayReadDocument(scopeOf(callerUid(request, backend.sessions)), path, data)) {
+      // A signed-in reader learns that nothing is there; only existing documents are judged.
+      if (data === undefined && caller !== undefined) return { document: null };
+      if (data === undefined || !mayReadDocument(caller, path, data)) {
         throw new HttpRefusal('permission-denied', READ_REFUSED);
       }
-      return { document: data === undefined ? null : { id, path, data } };
+      return { document: { id, path, data } };
     },
   );
 

@@ -3,7 +3,7 @@ import type { Backend } from '../backend';
 import type { CallableFunction } from '../functions/contract';
 import { ROUTES } from '../protocol';
 import { HttpRefusal } from './refusal';
-import { bodyMap, requireCaller } from './session';
+import { bodyMap, requireSession } from './session';
 
 export interface FunctionSettings {
   readonly functions: Readonly<Record<string, CallableFunction>>;
@@ -24,14 +24,15 @@ export function registerFunctionRoutes(
     const { name } = request.params;
     const callable = Object.hasOwn(settings.functions, name) ? settings.functions[name] : undefined;
     if (callable === undefined) throw new HttpRefusal('not-found', `No function "${name}".`);
-    const uid = requireCaller(request, backend.sessions);
+    const session = requireSession(request, backend.sessions);
     const body = bodyMap(request);
     if (!Object.hasOwn(body, 'data')) {
       throw new HttpRefusal('invalid-argument', 'The request body needs a "data" field.');
     }
     const result = await callable(
       {
-        uid,
+        uid: session.uid,
+        passwordCheckedAt: session.passwordCheckedAt,
         store: backend.documents,
         objects: backend.objects,
         now: backend.clock.now,

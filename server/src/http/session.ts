@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { SessionStore } from '../auth/sessions';
+import type { Session, SessionStore } from '../auth/sessions';
 import { HttpRefusal } from './refusal';
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -15,9 +15,14 @@ export function callerUid(request: FastifyRequest, sessions: SessionStore): stri
 }
 
 export function requireCaller(request: FastifyRequest, sessions: SessionStore): string {
-  const uid = callerUid(request, sessions);
-  if (uid === undefined) throw new HttpRefusal('unauthenticated', 'Sign in first.');
-  return uid;
+  return requireSession(request, sessions).uid;
+}
+
+export function requireSession(request: FastifyRequest, sessions: SessionStore): Session {
+  const token = bearerToken(request);
+  const session = token === undefined ? undefined : sessions.resolve(token);
+  if (session === undefined) throw new HttpRefusal('unauthenticated', 'Sign in first.');
+  return session;
 }
 
 /** The JSON body as a map, or a refusal. */

@@ -73,7 +73,9 @@ const readScenarios: [Who, string | WireQuery, Outcome][] = [
   ['parent', byField('quests', ['status', '==', 'active']), { status: 403 }],
   ['parent', 'quests/q1', { status: 200, ids: ['q1'] }],
   ['parent', 'quests/q3', { status: 403 }],
-  ['parent', 'quests/missing', { status: 403 }],
+  ['parent', 'quests/missing', { status: 200, ids: [] }],
+  ['otherParent', 'communities/c1/sectors/missing', { status: 200, ids: [] }],
+  ['signedOut', 'quests/missing', { status: 403 }],
   ['signedOut', 'quests/q1', { status: 403 }],
   // submissions: of the caller's family
   [

@@ -16,6 +16,7 @@ function clientWith(overrides: Partial<YardlarkClient>): YardlarkClient {
     currentUid: unused,
     signIn: unused,
     signOut: unused,
+    confirmPassword: unused,
     getDocument: unused,
     getQuery: unused,
     watchQuery: unused,

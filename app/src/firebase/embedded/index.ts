@@ -1,5 +1,6 @@
 import {
   createYardlarkClient,
+  WRONG_PASSWORD_CODE,
   YardlarkRequestError,
   type WireData,
   type WireDocument,
@@ -8,6 +9,7 @@ import {
 import type { Stream } from '../../platform/stream';
 import {
   CallableServiceFailure,
+  PasswordRejected,
   type BackendServices,
   type DocumentQuery,
   type DocumentSnapshot,
@@ -27,6 +29,12 @@ function callFailure(error: unknown): unknown {
     : error;
 }
 
+function isWrongPassword(error: unknown): boolean {
+  if (!(error instanceof YardlarkRequestError)) return false;
+  const details = error.details as { code?: unknown } | null | undefined;
+  return details?.code === WRONG_PASSWORD_CODE;
+}
+
 /** The four services over the embedded server, reached on the page's own origin. */
 export function embeddedServices(client: YardlarkClient): BackendServices {
   const authState: Stream<string | null> = (observer) => client.watchAuthState(observer);
@@ -35,6 +43,13 @@ export function embeddedServices(client: YardlarkClient): BackendServices {
       authState,
       signInWithEmailAndPassword: (email, password) => client.signIn(email, password),
       currentUid: () => client.currentUid(),
+      confirmPassword: async (password) => {
+        try {
+          await client.confirmPassword(password);
+        } catch (error) {
+          throw isWrongPassword(error) ? new PasswordRejected() : error;
+        }
+      },
     },
     documents: {
       getDocument: async (path) => {

@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../store/sqlite_store';
+import { HttpProbe } from '../testing/http_client';
+import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
+import { accounts, worldBundle } from '../testing/world';
+import { SessionStore } from './sessions';
+
+const MINUTE = 60_000;
+const { parent } = accounts;
+
+let server: InProcessServer;
+let probe: HttpProbe;
+let now: number;
+
+beforeEach(async () => {
+  now = Date.parse('2024-05-10T10:00:00Z');
+  server = await startInProcessServer({ clock: { now: () => now, random: Math.random } });
+  await server.importBundle(worldBundle);
+  probe = new HttpProbe(server.url);
+});
+
+afterEach(() => server.stop());
+
+async function signedIn(): Promise<string> {
+  const token = await probe.tokenOf('parent');
+  if (token === undefined) throw new Error('no token');
+  return token;
+}
+
+const confirm = (token: string, password: string) =>
+  probe.send('POST', '/api/auth/confirm-password', { token, json: { password } });
+
+const reject = (token: string) =>
+  probe.send('POST', '/api/functions/reviewSubmission', {
+    token,
+    json: { data: { submissionId: 's1', decision: 'reject' } },
+  });
+
+const createQuest = (token: string) =>
+  probe.send('POST', '/api/functions/createQuest', {
+    token,
+    json: {
+      data: {
+        communityId: 'c1',
+        childId: 'ola',
+        title: 'Ławka',
+        description: '',
+        referencePhotoPath: '',
+        geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
+        timeLimitMinutes: 60,
+        pointsBase: 10,
+      },
+    },
+  });
+
+const permissionDenied = { status: 403, body: { error: { status: 'PERMISSION_DENIED' } } };
+
+describe('parent-only functions', () => {
+  it.each([
+    ['reviewSubmission', reject],
+    ['createQuest', createQuest],
+  ])('%s passes for 15 minutes after sign-in, then needs the password again', async (_, call) => {
+    const token = await signedIn();
+    now += 15 * MINUTE + 1;
+    const refused = await call(token);
+    expect(refused).toMatchObject(permissionDenied);
+    expect(refused.body).not.toHaveProperty('error.details');
+    expect(server.backend.documents.get('questSubmissions/s1')?.status).toBe('needs_review');
+
+    expect(await confirm(token, parent.password)).toEqual({
+      status: 200,
+      body: { passwordCheckedAt: now },
+    });
+    now += 15 * MINUTE;
+    expect((await call(token)).status).toBe(200);
+  });
+
+  it('other functions need no recent password', async () => {
+    const token = await signedIn();
+    now += 60 * MINUTE;
+    const boundary = await probe.send('POST', '/api/functions/updateCommunityBoundary', {
+      token,
+      json: { data: { communityId: 'c1', points: [] } },
+    });
+    expect(boundary.status).not.toBe(403);
+  });
+});
+
+describe('the password re-check', () => {
+  it('refuses a wrong password without ending the session or moving the window', async () => {
+    const token = await signedIn();
+    now += 15 * MINUTE + 1;
+    expect(await confirm(token, 'wrong')).toMatchObject({
+      status: 403,
+      body: { error: { status: 'PERMISSION_DENIED', details: { code: 'wrong-password' } } },
+    });
+    expect((await probe.send('GET', '/api/auth/session', { token })).status).toBe(200);
+    expect((await reject(token)).status).toBe(403);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no session', undefined],
+    ['an unknown session', 'made-up-token'],
+  ])('answers 401 to %s', async (_name, token) => {
+    const answer = await probe.send('POST', '/api/auth/confirm-password', {
+      token,
+      json: { password: parent.password },
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it('counts wrong passwords against the sign-in limit', async () => {
+    const token = await signedIn();
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await confirm(token, `guess ${attempt}`)).status).toBe(403);
+    }
+    expect((await confirm(token, parent.password)).status).toBe(429);
+    expect((await probe.signIn(parent.email, parent.password)).status).toBe(429);
+  });
+});
+
+describe('stored sessions', () => {
+  it('a data folder from before the password check opens with its sessions as never checked', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'yardlark-sessions-'));
+    const database = openDatabase(join(folder, 'old.sqlite'));
+    try {
+      database.exec(
+        'CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, ' +
+          'expires_at INTEGER NOT NULL) WITHOUT ROWID',
+      );
+      const sessions = new SessionStore(database, () => now);
+      const issued = sessions.issue('u1');
+      database
+        .prepare("INSERT INTO sessions (token_hash, uid, expires_at) VALUES ('old', 'u2', ?)")
+        .run(now + MINUTE);
+      expect(sessions.resolve(issued.token)?.passwordCheckedAt).toBe(now);
+      expect(
+        database.prepare("SELECT password_checked_at AS at FROM sessions WHERE uid = 'u2'").get(),
+      ).toEqual({ at: 0 });
+    } finally {
+      database.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
