@@ -1,0 +1,9 @@
+export const unreadablePhotoMessage = 'Nie można odczytać zdjęcia';
+
+/** The bytes are no image this app can decode, or one too large to decode safely. */
+export class PhotoFormatError extends Error {
+  constructor(message: string = unreadablePhotoMessage) {
+    super(message);
+    this.name = 'PhotoFormatError';
+  }
+}
