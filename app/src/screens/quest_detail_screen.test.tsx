@@ -74,11 +74,12 @@ describe('QuestDetailScreen', () => {
     expect(screen.getByText('Nagroda: 0 pkt')).toBeVisible();
   });
 
-  it('keeps the photo button usable after the time is over', async () => {
+  it('keeps the photo button usable after the time is over; it opens the camera', async () => {
     detailOf({ expiresAt: now - 1 });
     const takePhoto = screen.getByTestId('takePhoto');
     expect(takePhoto).toHaveTextContent('Zrób zdjęcie');
     await userEvent.click(takePhoto);
-    expect(screen.getByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeVisible();
+    expect(screen.getByText('Znalazłeś to miejsce? Zrób zdjęcie!')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Quest q1' })).toBeVisible();
   });
 });

@@ -8,7 +8,7 @@ import { systemClock, type MillisClock } from '../platform/clock';
 import { useNavigator } from '../platform/navigation';
 import { Page } from '../widgets/page';
 import { StorageImage } from '../widgets/storage_image';
-import { ComingSoonScreen } from './coming_soon_screen';
+import { CameraScreen } from './camera_screen';
 
 const MINUTE_MS = 60_000;
 
@@ -58,7 +58,7 @@ export function QuestDetailScreen({ quest, clock = systemClock }: QuestDetailScr
             variant="contained"
             data-testid="takePhoto"
             startIcon={<CameraAltIcon />}
-            onClick={() => void navigator.push(<ComingSoonScreen title="Zdjęcie" />)}
+            onClick={() => void navigator.push(<CameraScreen quest={quest} />)}
           >
             Zrób zdjęcie
           </Button>

@@ -1,0 +1,68 @@
+import type { DocumentDatabase } from '../firebase/services';
+import type { Child } from '../models/child';
+import type { GeoFix } from '../models/geo';
+import type { Quest } from '../models/quest';
+import { SubmitResult } from '../models/submit_result';
+import { systemClock, type MillisClock } from '../platform/clock';
+import type { CallableInvoker, CurrentUidGetter, StorageUploader } from './gateways';
+
+/** Sent with every submission; fixed at build time. */
+export const submissionAppVersion = '2b-dev';
+
+/** What the child sends for one quest: the photo, its thumbnail and where the phone was. */
+export interface PhotoSubmission {
+  /** When the photo came back from the camera, ms since the epoch. */
+  readonly capturedAt: number;
+  readonly child: Child;
+  readonly fix: GeoFix;
+  readonly photo: File;
+  readonly quest: Quest;
+  readonly thumbnail: File;
+}
+
+export interface SubmissionRepository {
+  /** Uploads photo and thumbnail, then asks the backend to judge them. */
+  submit(submission: PhotoSubmission): Promise<SubmitResult>;
+}
+
+export class FirebaseSubmissionRepository implements SubmissionRepository {
+  constructor(
+    // The parents' review list reads submission documents.
+    private readonly _documents: DocumentDatabase,
+    private readonly _invoke: CallableInvoker,
+    private readonly _upload: StorageUploader,
+    private readonly _currentUid: CurrentUidGetter,
+    private readonly _appVersion: string,
+    private readonly _clock: MillisClock = systemClock,
+  ) {}
+
+  async submit({
+    capturedAt,
+    child,
+    fix,
+    photo,
+    quest,
+    thumbnail,
+  }: PhotoSubmission): Promise<SubmitResult> {
+    const uid = this._currentUid();
+    if (uid === null) throw new Error('Not signed in');
+    const uploadedAt = this._clock();
+    const basePath = `submissions/${uid}/${quest.id}/${uploadedAt}`;
+    const photoPath = `${basePath}.jpg`;
+    const thumbnailPath = `${basePath}_thumb.jpg`;
+    // One after the other, photo first: the backend judges the photo, the thumbnail only follows it.
+    await this._upload(photoPath, photo);
+    await this._upload(thumbnailPath, thumbnail);
+    const response = await this._invoke('submitQuestPhoto', {
+      childId: child.id,
+      questId: quest.id,
+      photoPath,
+      thumbnailPath,
+      location: fix.toMap(),
+      capturedAt,
+      uploadedAt,
+      device: { platform: 'android', appVersion: this._appVersion },
+    });
+    return SubmitResult.fromMap(response);
+  }
+}

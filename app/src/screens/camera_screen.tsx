@@ -1,0 +1,164 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ImageIcon from '@mui/icons-material/Image';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { CallableError } from '../data/gateways';
+import { LocationUnavailable } from '../data/location_service';
+import type { Quest } from '../models/quest';
+import { isLoading } from '../platform/async_state';
+import { systemClock, type MillisClock } from '../platform/clock';
+import { useNavigator } from '../platform/navigation';
+import { useListen, useRead, useWatch } from '../platform/react';
+import { cameraServiceProvider } from '../providers/device_providers';
+import { submitControllerProvider } from '../providers/submission_providers';
+import { Centered, Page } from '../widgets/page';
+import { Spinner } from '../widgets/spinner';
+import { ResultScreen } from './result_screen';
+
+const genericSendError = 'Nie udało się wysłać zdjęcia. Spróbuj ponownie.';
+
+// A map, not an object: a code such as "constructor" must not find anything.
+const refusalTexts: ReadonlyMap<string, string> = new Map([
+  ['quest-completed', 'Ten quest jest już zaliczony!'],
+  ['review-pending', 'Poprzednie zdjęcie czeka na ocenę rodzica.'],
+  ['attempt-limit', 'Limit prób tego questa wyczerpany.'],
+  ['daily-limit', 'Dzienny limit zdjęć wyczerpany — wróć jutro!'],
+  ['out-of-zone', 'Jesteś poza strefą questa — podejdź bliżej!'],
+  ['low-accuracy', 'Słaby sygnał GPS — wyjdź na otwartą przestrzeń i spróbuj znowu.'],
+  ['stale-photo', 'Zdjęcie jest za stare — zrób nowe i wyślij od razu.'],
+  ['quest-not-active', 'Ten quest już się zakończył.'],
+]);
+
+/** The only place where a submission failure becomes text; a backend message is never shown. */
+function _friendlyError(error: unknown): string {
+  if (error instanceof LocationUnavailable) return error.message;
+  if (error instanceof CallableError) return refusalTexts.get(error.code) ?? genericSendError;
+  return genericSendError;
+}
+
+interface TakenPhoto {
+  readonly photo: File;
+  /** An object URL of the photo for the preview, released when the photo is replaced. */
+  readonly url: string;
+  /** When the photo came back from the camera, ms since the epoch. */
+  readonly capturedAt: number;
+}
+
+interface CameraScreenProps {
+  readonly quest: Quest;
+  readonly clock?: MillisClock;
+}
+
+export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) {
+  const state = useWatch(submitControllerProvider);
+  const read = useRead();
+  const navigator = useNavigator();
+  const [taken, setTaken] = useState<TakenPhoto | null>(null);
+  const shown = useShown();
+  const sending = isLoading(state);
+  const previewUrl = taken?.url;
+
+  useEffect(() => {
+    if (previewUrl === undefined) return undefined;
+    return () => URL.revokeObjectURL(previewUrl);
+  }, [previewUrl]);
+
+  useListen(submitControllerProvider, (_previous, next) => {
+    if (next.kind !== 'data' || next.value === null || !shown.current) return;
+    read(submitControllerProvider.controller).reset();
+    void navigator.replace(<ResultScreen result={next.value} />);
+  });
+
+  const _capture = async () => {
+    read(submitControllerProvider.controller).reset();
+    const photo = await read(cameraServiceProvider).capture();
+    // Leaving the camera without a photo keeps the one taken before.
+    if (photo !== null && shown.current) {
+      setTaken({ photo, url: URL.createObjectURL(photo), capturedAt: clock() });
+    }
+  };
+  const capture = () => void _capture();
+
+  const send = (photo: TakenPhoto) => {
+    void read(submitControllerProvider.controller).submit(photo.capturedAt, photo.photo, quest);
+  };
+
+  return (
+    <Page title={quest.title} back>
+      {taken === null ? (
+        <Centered>
+          <Box>
+            <Typography>Znalazłeś to miejsce? Zrób zdjęcie!</Typography>
+            <Button
+              variant="contained"
+              data-testid="capture"
+              startIcon={<CameraAltIcon />}
+              onClick={capture}
+              sx={{ mt: 2 }}
+            >
+              Zrób zdjęcie
+            </Button>
+          </Box>
+        </Centered>
+      ) : (
+        <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2 }}>
+          <PhotoPreview url={taken.url} />
+          {state.kind === 'error' && (
+            <Typography data-testid="submitError" color="error" sx={{ my: 1 }}>
+              {_friendlyError(state.failure.error)}
+            </Typography>
+          )}
+          <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+            <Button variant="outlined" data-testid="retake" disabled={sending} onClick={capture}>
+              Jeszcze raz
+            </Button>
+            <Button
+              variant="contained"
+              data-testid="send"
+              disabled={sending}
+              onClick={() => send(taken)}
+            >
+              {sending ? <Spinner size={20} stroke={2} /> : 'Wyślij'}
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Page>
+  );
+}
+
+/** Whether the screen is still mounted, for work that ends after an await. */
+function useShown() {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** The photo scaled to fit whole in the height that is left; an icon when it cannot be shown. */
+function PhotoPreview({ url }: { readonly url: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (failedUrl === url) {
+    return (
+      <Centered>
+        <ImageIcon data-testid="photoPreview" sx={{ fontSize: 96 }} />
+      </Centered>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      data-testid="photoPreview"
+      onError={() => setFailedUrl(url)}
+      sx={{ flexGrow: 1, minHeight: 0, width: '100%', objectFit: 'contain' }}
+    />
+  );
+}
