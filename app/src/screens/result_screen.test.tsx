@@ -17,7 +17,7 @@ describe('ResultScreen', () => {
     [
       'an approval',
       { status: 'approved', pointsAwarded: 20, review: { score: 87, reasonShort: 'Super' } },
-      'CheckCircleIcon',
+      'approvedIcon',
       'Brawo! Zadanie zaliczone!',
       '+20 pkt',
       null,
@@ -25,7 +25,7 @@ describe('ResultScreen', () => {
     [
       'an approval worth nothing',
       { status: 'approved', pointsAwarded: 0, review: { score: 61 } },
-      'CheckCircleIcon',
+      'approvedIcon',
       'Brawo! Zadanie zaliczone!',
       '+0 pkt',
       null,
@@ -33,7 +33,7 @@ describe('ResultScreen', () => {
     [
       'a wait for a parent',
       { status: 'needs_review', pointsAwarded: 0, review: { score: 87, reasonShort: 'Dobrze' } },
-      'HourglassBottomIcon',
+      'waitingIcon',
       'Zdjęcie czeka na akceptację rodzica.',
       null,
       null,
@@ -41,7 +41,7 @@ describe('ResultScreen', () => {
     [
       'a rejection with a reason',
       { status: 'rejected', review: { score: 23, reasonShort: 'Zdjęcie jest za ciemne.' } },
-      'CancelIcon',
+      'failedIcon',
       'Tym razem się nie udało.',
       null,
       'Zdjęcie jest za ciemne.',
@@ -49,7 +49,7 @@ describe('ResultScreen', () => {
     [
       'a rejection without a reason',
       { status: 'rejected', review: { score: 23, reasonShort: '' } },
-      'CancelIcon',
+      'failedIcon',
       'Tym razem się nie udało.',
       null,
       null,
@@ -57,7 +57,7 @@ describe('ResultScreen', () => {
     [
       'a status outside the three',
       { status: 'flagged', pointsAwarded: 5, review: { score: 40, reasonShort: 'Hm' } },
-      'CancelIcon',
+      'failedIcon',
       'Tym razem się nie udało.',
       null,
       null,

@@ -20,17 +20,17 @@ function verdictOf(status: string): Verdict {
   switch (status) {
     case 'approved':
       return {
-        icon: <CheckCircleIcon color="success" sx={iconStyle} />,
+        icon: <CheckCircleIcon data-testid="approvedIcon" color="success" sx={iconStyle} />,
         headline: 'Brawo! Zadanie zaliczone!',
       };
     case 'needs_review':
       return {
-        icon: <HourglassBottomIcon color="warning" sx={iconStyle} />,
+        icon: <HourglassBottomIcon data-testid="waitingIcon" color="warning" sx={iconStyle} />,
         headline: 'Zdjęcie czeka na akceptację rodzica.',
       };
     default:
       return {
-        icon: <CancelIcon color="error" sx={iconStyle} />,
+        icon: <CancelIcon data-testid="failedIcon" color="error" sx={iconStyle} />,
         headline: 'Tym razem się nie udało.',
       };
   }

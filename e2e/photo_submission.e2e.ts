@@ -1,0 +1,166 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startTestServer } from '../server/src/testing/test_server';
+import { brightPhoto, darkPhoto, type PhotoFile } from './support/photos';
+import { farAway, inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
+import type { TestServer } from './support/world';
+
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startTestServer();
+  await server.importBundle(await photoWorld());
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+test.use({ permissions: ['geolocation'], geolocation: { ...inZone, accuracy: 10 } });
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(server.url);
+});
+
+/** Takes a photo through the page's camera picker and waits for its preview. */
+async function takePhoto(page: Page, photo: PhotoFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('capture').click();
+  await (await chooser).setFiles(photo);
+  await expect(page.getByTestId('photoPreview')).toBeVisible();
+}
+
+async function send(page: Page): Promise<void> {
+  await page.getByTestId('send').click();
+}
+
+interface Verdict {
+  readonly status: string;
+  readonly pointsAwarded: number;
+  readonly review: { readonly score: number; readonly reasonShort: string };
+}
+
+/** Sends and yields the backend's answer, to hold the screen against what it said. */
+async function sendForVerdict(page: Page): Promise<Verdict> {
+  const answer = page.waitForResponse('**/api/functions/submitQuestPhoto');
+  await send(page);
+  const body = (await (await answer).json()) as { result: Verdict };
+  return body.result;
+}
+
+/** The child's points as the home screen shows them. */
+async function homePoints(page: Page): Promise<number> {
+  const text = await page
+    .getByTestId('homeScreen')
+    .getByText(/^\d+ pkt$/)
+    .first()
+    .textContent();
+  return Number.parseInt(text ?? '', 10);
+}
+
+async function expectRefusalUnderKeptPhoto(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('submitError')).toHaveText(text);
+  await expect(page.getByTestId('photoPreview')).toBeVisible();
+  await expect(page.getByTestId('send')).toBeEnabled();
+  await expect(page.getByTestId('retake')).toBeEnabled();
+}
+
+test('in the zone: the photo passes, "Wróć" leads home and the points have grown', async ({
+  page,
+}) => {
+  await openCamera(page, 'Ola', photoQuests.pass);
+  await expect(page.getByText('Znalazłeś to miejsce? Zrób zdjęcie!')).toBeVisible();
+  await takePhoto(page, await brightPhoto(1));
+  const verdict = await sendForVerdict(page);
+
+  expect(verdict.status).toBe('approved');
+  await expect(page.getByTestId('resultHeadline')).toHaveText('Brawo! Zadanie zaliczone!');
+  await expect(page.getByText(`Wynik: ${verdict.review.score}/100`)).toBeVisible();
+  await expect(page.getByTestId('pointsAwarded')).toHaveText('+20 pkt');
+  await expect(page.getByTestId('approvedIcon')).toBeVisible();
+
+  await page.getByTestId('backHome').click();
+  await expect(page.getByText('Cześć, Ola!')).toBeVisible();
+  await expect.poll(() => homePoints(page)).toBe(35 + 20);
+});
+
+test('far outside the zone: the refusal shows under the kept photo', async ({ page, context }) => {
+  await context.setGeolocation({ ...farAway, accuracy: 10 });
+  await openCamera(page, 'Ola', photoQuests.far);
+  await takePhoto(page, await brightPhoto(2));
+  await send(page);
+  await expectRefusalUnderKeptPhoto(page, 'Jesteś poza strefą questa — podejdź bliżej!');
+});
+
+test('a fix worse than 50 m: the weak-signal text', async ({ page, context }) => {
+  await context.setGeolocation({ ...inZone, accuracy: 80 });
+  await openCamera(page, 'Ola', photoQuests.weak);
+  await takePhoto(page, await brightPhoto(3));
+  await send(page);
+  await expectRefusalUnderKeptPhoto(
+    page,
+    'Słaby sygnał GPS — wyjdź na otwartą przestrzeń i spróbuj znowu.',
+  );
+});
+
+test.describe('without the location permission', () => {
+  test.use({ permissions: [] });
+
+  test('sending says the permission is missing', async ({ page }) => {
+    await openCamera(page, 'Ola', photoQuests.refused);
+    await takePhoto(page, await brightPhoto(4));
+    await send(page);
+    await expectRefusalUnderKeptPhoto(page, 'Brak zgody na lokalizację.');
+  });
+});
+
+test('a child whose photos need a parent: the hourglass and no points', async ({ page }) => {
+  await openCamera(page, 'Kuba', photoQuests.parentNeeded);
+  await takePhoto(page, await brightPhoto(5));
+  const verdict = await sendForVerdict(page);
+
+  expect(verdict.status).toBe('needs_review');
+  await expect(page.getByTestId('resultHeadline')).toHaveText(
+    'Zdjęcie czeka na akceptację rodzica.',
+  );
+  await expect(page.getByTestId('waitingIcon')).toBeVisible();
+  await expect(page.getByText(`Wynik: ${verdict.review.score}/100`)).toBeVisible();
+  await expect(page.getByTestId('pointsAwarded')).toHaveCount(0);
+  await expect(page.getByTestId('rejectReason')).toHaveCount(0);
+});
+
+test('a dark photo fails with the backend’s reason', async ({ page }) => {
+  await openCamera(page, 'Ola', photoQuests.dark);
+  await takePhoto(page, await darkPhoto(6));
+  const verdict = await sendForVerdict(page);
+
+  expect(verdict.status).toBe('rejected');
+  expect(verdict.review.reasonShort).not.toBe('');
+  await expect(page.getByTestId('resultHeadline')).toHaveText('Tym razem się nie udało.');
+  await expect(page.getByTestId('failedIcon')).toBeVisible();
+  await expect(page.getByText(`Wynik: ${verdict.review.score}/100`)).toBeVisible();
+  await expect(page.getByTestId('rejectReason')).toHaveText(verdict.review.reasonShort);
+  await expect(page.getByTestId('pointsAwarded')).toHaveCount(0);
+});
+
+test('an answer with wrong types shows the generic send error', async ({ page }) => {
+  await page.route('**/api/functions/submitQuestPhoto', (route) =>
+    route.fulfill({ json: { result: { status: 'approved', pointsAwarded: 'dwadzieścia' } } }),
+  );
+  await openCamera(page, 'Ola', photoQuests.badAnswer);
+  await takePhoto(page, await brightPhoto(7));
+  await send(page);
+  await expectRefusalUnderKeptPhoto(page, 'Nie udało się wysłać zdjęcia. Spróbuj ponownie.');
+});
+
+test('a connection lost mid-upload keeps the photo for "Wyślij" again', async ({ page }) => {
+  const uploads = '**/api/objects/submissions/**';
+  await page.route(uploads, (route) => route.abort('internetdisconnected'));
+  await openCamera(page, 'Ola', photoQuests.lostUpload);
+  await takePhoto(page, await brightPhoto(8));
+  await send(page);
+  await expectRefusalUnderKeptPhoto(page, 'Nie udało się wysłać zdjęcia. Spróbuj ponownie.');
+
+  await page.unroute(uploads);
+  await send(page);
+  await expect(page.getByTestId('resultHeadline')).toHaveText('Brawo! Zadanie zaliczone!');
+});
