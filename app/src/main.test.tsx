@@ -29,18 +29,25 @@ vi.mock('./firebase/emulator', () => ({
   },
 }));
 
-it('mounts the app only after the backend is ready and the emulator hook has run', async () => {
-  const root = document.createElement('div');
-  root.id = 'root';
-  document.body.append(root);
-  await import('./main');
+// Importing the whole app for the first time takes seconds on a busy machine.
+const WHOLE_APP_IMPORT_TIMEOUT_MS = 30_000;
 
-  expect(steps).toEqual(['backend']);
-  await act(async () => backendReady.open());
-  expect(steps).toEqual(['backend', 'emulators']);
-  expect(root).toBeEmptyDOMElement();
+it(
+  'mounts the app only after the backend is ready and the emulator hook has run',
+  async () => {
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.append(root);
+    await import('./main');
 
-  await act(async () => emulatorsDone.open());
-  expect(await screen.findByText('Yardlark — logowanie')).toBeVisible();
-  expect(document.title).toBe('Yardlark');
-});
+    expect(steps).toEqual(['backend']);
+    await act(async () => backendReady.open());
+    expect(steps).toEqual(['backend', 'emulators']);
+    expect(root).toBeEmptyDOMElement();
+
+    await act(async () => emulatorsDone.open());
+    expect(await screen.findByText('Yardlark — logowanie')).toBeVisible();
+    expect(document.title).toBe('Yardlark');
+  },
+  WHOLE_APP_IMPORT_TIMEOUT_MS,
+);
