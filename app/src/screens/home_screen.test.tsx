@@ -121,7 +121,16 @@ describe('HomeScreen', () => {
     expect(providers.read(selectedChildIdProvider)).toBeNull();
   });
 
-  it.each(['openMap', 'openCollection'])(
+  it('opens the collection, and back returns home', async () => {
+    await olaHome();
+    await userEvent.click(screen.getByTestId('openCollection'));
+    expect(screen.getByTestId('collectionScreen')).toBeVisible();
+    expect(home()).not.toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(home()).toBeVisible();
+  });
+
+  it.each(['openMap'])(
     '%s opens a page saying the feature is coming, and back returns home',
     async (key) => {
       await olaHome();

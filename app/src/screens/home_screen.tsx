@@ -18,6 +18,7 @@ import { useParentGate } from '../widgets/parent_gate_dialog';
 import { QuestCard } from '../widgets/quest_card';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { Spinner } from '../widgets/spinner';
+import { CollectionScreen } from './collection_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
 import { QuestDetailScreen } from './quest_detail_screen';
 import { QuestListScreen } from './quest_list_screen';
@@ -85,7 +86,7 @@ export function HomeScreen() {
             data-testid="openCollection"
             startIcon={<CollectionsIcon />}
             sx={{ flex: 1 }}
-            onClick={() => void navigator.push(<ComingSoonScreen title="Kolekcja" />)}
+            onClick={() => void navigator.push(<CollectionScreen />)}
           >
             Kolekcja
           </Button>
