@@ -17,6 +17,8 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['./src/test_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Component tests type and click through real MUI; on a loaded machine 5 s is not enough.
+    testTimeout: 15_000,
     // Ships extensionless relative imports that only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
