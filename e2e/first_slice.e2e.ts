@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { familyWorld, parent, signIn, type TestServer } from './support/world';
 import { startTestServer } from '../server/src/testing/test_server';
 
@@ -21,6 +22,7 @@ test('the app opens as a phone app titled Yardlark', async ({ page }) => {
   await expect(page).toHaveTitle('Yardlark');
   expect(page.viewportSize()?.width).toBeLessThan(500);
   await expect(page.getByText('Yardlark — logowanie')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
   expect(manifest).toMatchObject({ name: 'Yardlark', display: 'standalone', start_url: '/' });
   for (const icon of manifest.icons as { src: string }[]) {
@@ -34,12 +36,15 @@ test('a wrong password shows the sign-in error and nothing else', async ({ page 
     'Logowanie nie powiodło się. Sprawdź dane.',
   );
   await expect(page.getByTestId('signIn')).toBeEnabled();
+  await expect(page.getByRole('alert')).toHaveText('Logowanie nie powiodło się. Sprawdź dane.');
+  await expectNoSeriousA11yViolations(page);
 });
 
 test('a parent signs in, picks a child and walks from home to a quest detail', async ({ page }) => {
   await signIn(page, `  ${parent.email}\n`, parent.password);
   await expect(page.getByText('Wybierz dziecko')).toBeVisible();
   await expect(page.getByText('Poziom 2 • 35 pkt')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await page.getByText('Ola', { exact: true }).click();
 
   const home = page.getByTestId('homeScreen');
@@ -52,6 +57,7 @@ test('a parent signs in, picks a child and walks from home to a quest detail', a
   await expect(home.getByTestId('go_q1')).toHaveText('Idę szukać');
   await expect(home.getByTestId('go_q2')).toHaveCount(0);
   await expect(page.getByTestId('allQuests')).toHaveText('Wszystkie questy (2)');
+  await expectNoSeriousA11yViolations(page);
 
   await page.getByTestId('allQuests').click();
   await expect(page.getByText('Twoje questy')).toBeVisible();
@@ -60,6 +66,8 @@ test('a parent signs in, picks a child and walks from home to a quest detail', a
   await expect(page.getByTestId('go_q2')).toBeVisible();
   await expect(page.getByTestId('go_q3')).toHaveCount(0);
   await expect(page.getByTestId('go_q4')).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1, name: 'Twoje questy' })).toBeFocused();
+  await expectNoSeriousA11yViolations(page);
 
   await detailsButton.click();
   await expect(page.getByText('Nagroda: 25 pkt')).toBeVisible();
@@ -69,12 +77,15 @@ test('a parent signs in, picks a child and walks from home to a quest detail', a
   await expect(photo).toBeVisible();
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
   await expect(page.getByTestId('takePhoto')).toBeEnabled();
+  await expect(page.getByRole('img', { name: 'Zdjęcie wzorcowe' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
 
   // The phone's back action returns through the stack to the home screen.
   await page.goBack();
   await expect(page.getByText('Twoje questy')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Cześć, Ola!')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Yardlark' })).toBeFocused();
 });
 
 test('points changed on the server show on the open home screen', async ({ page }) => {
@@ -85,6 +96,7 @@ test('points changed on the server show on the open home screen', async ({ page 
     'Brak aktywnych questów. Poproś rodzica o nowy!',
   );
   await expect(page.getByText('0 pkt', { exact: true })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
 
   await server.importBundle({
     documents: {

@@ -123,6 +123,8 @@ class PageStack {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the page around a component is the one shown; outside a stack there is only one. */
+const TopPageContext = createContext(true);
 
 /** Renders `root` at the bottom of the stack; the root element can change in place. */
 export function NavigationRoot(props: { root: ReactNode }): JSX.Element {
@@ -150,14 +152,24 @@ export function NavigationRoot(props: { root: ReactNode }): JSX.Element {
   // Pages below the top stay mounted, hidden, so their state survives.
   return (
     <NavigatorContext value={navigator}>
-      <div hidden={canPop}>{props.root}</div>
-      {pages.map((page, index) => (
-        <div key={page.id} hidden={index < pages.length - 1}>
-          {page.element}
-        </div>
-      ))}
+      <div hidden={canPop}>
+        <TopPageContext value={!canPop}>{props.root}</TopPageContext>
+      </div>
+      {pages.map((page, index) => {
+        const onTop = index === pages.length - 1;
+        return (
+          <div key={page.id} hidden={!onTop}>
+            <TopPageContext value={onTop}>{page.element}</TopPageContext>
+          </div>
+        );
+      })}
     </NavigatorContext>
   );
+}
+
+/** True while the page holding the caller is the top of the stack, the one on screen. */
+export function useIsTopPage(): boolean {
+  return useContext(TopPageContext);
 }
 
 export function useNavigator(): Navigator {

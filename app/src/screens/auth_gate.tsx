@@ -1,11 +1,9 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
 import { displayed } from '../platform/async_state';
 import { useWatch } from '../platform/react';
 import { authStateProvider } from '../providers/auth_providers';
 import { selectedChildProvider } from '../providers/family_providers';
-import { Centered } from '../widgets/page';
+import { BarePage } from '../widgets/page';
 import { Spinner } from '../widgets/spinner';
 import { ChildSwitcherScreen } from './child_switcher_screen';
 import { HomeScreen } from './home_screen';
@@ -24,7 +22,7 @@ export function AuthGate() {
     case 'error':
       return (
         <BarePage>
-          <Typography>{`Błąd auth: ${String(authState.failure.error)}`}</Typography>
+          <Typography role="alert">{`Błąd auth: ${String(authState.failure.error)}`}</Typography>
         </BarePage>
       );
     case 'data':
@@ -36,12 +34,4 @@ export function AuthGate() {
 function SignedInRoot() {
   const child = useWatch(selectedChildProvider);
   return child === null ? <ChildSwitcherScreen /> : <HomeScreen />;
-}
-
-function BarePage({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <Centered>{children}</Centered>
-    </Box>
-  );
 }

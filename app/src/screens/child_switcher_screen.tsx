@@ -1,6 +1,7 @@
 import FaceIcon from '@mui/icons-material/Face';
 import Avatar from '@mui/material/Avatar';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -8,7 +9,7 @@ import type { Child } from '../models/child';
 import { displayed } from '../platform/async_state';
 import { useContainer, useWatch } from '../platform/react';
 import { childrenProvider, selectedChildIdProvider } from '../providers/family_providers';
-import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
+import { CenteredError, CenteredSpinner, CenteredText, Page } from '../widgets/page';
 
 export function ChildSwitcherScreen() {
   return (
@@ -25,7 +26,7 @@ function ChildrenBody() {
     case 'loading':
       return <CenteredSpinner />;
     case 'error':
-      return <CenteredText>{`Błąd wczytywania: ${String(children.failure.error)}`}</CenteredText>;
+      return <CenteredError>{`Błąd wczytywania: ${String(children.failure.error)}`}</CenteredError>;
     case 'data':
       if (children.value.length === 0) {
         return <CenteredText>Brak profili dzieci.</CenteredText>;
@@ -47,16 +48,18 @@ function ChildrenBody() {
 
 function ChildRow({ child, onSelect }: { readonly child: Child; readonly onSelect: () => void }) {
   return (
-    <ListItemButton onClick={onSelect}>
-      <ListItemAvatar>
-        <Avatar sx={{ bgcolor: 'secondaryContainer', color: 'onSecondaryContainer' }}>
-          <FaceIcon />
-        </Avatar>
-      </ListItemAvatar>
-      <ListItemText
-        primary={child.displayName}
-        secondary={`Poziom ${child.level} • ${child.points} pkt`}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onSelect}>
+        <ListItemAvatar>
+          <Avatar sx={{ bgcolor: 'secondaryContainer', color: 'onSecondaryContainer' }}>
+            <FaceIcon />
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={child.displayName}
+          secondary={`Poziom ${child.level} • ${child.points} pkt`}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }

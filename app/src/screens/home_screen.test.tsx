@@ -109,7 +109,7 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('heading', { name: 'Ławka' })).toBeVisible();
     expect(screen.getByTestId('takePhoto')).toBeVisible();
 
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
     await userEvent.click(screen.getByTestId('allQuests'));
     expect(screen.getByText('Twoje questy')).toBeVisible();
   });
@@ -138,7 +138,7 @@ describe('HomeScreen', () => {
       expect(screen.getByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeVisible();
       expect(home()).not.toBeVisible();
 
-      await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
       expect(home()).toBeVisible();
       expect(screen.queryByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeNull();
     },

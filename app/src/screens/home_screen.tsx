@@ -111,7 +111,11 @@ function QuestSection() {
         </Box>
       );
     case 'error':
-      return <Typography data-testid="homeError">Błąd wczytywania questów</Typography>;
+      return (
+        <Typography role="alert" data-testid="homeError">
+          Błąd wczytywania questów
+        </Typography>
+      );
     case 'data': {
       const [first] = quests.value;
       if (first === undefined) {

@@ -53,7 +53,7 @@ export function LoginScreen() {
         />
         <Box sx={{ height: 16 }} />
         {failureOf(state) !== undefined && (
-          <Typography data-testid="signInError" color="error" sx={{ mb: 1.5 }}>
+          <Typography role="alert" data-testid="signInError" color="error" sx={{ mb: 1.5 }}>
             Logowanie nie powiodło się. Sprawdź dane.
           </Typography>
         )}

@@ -39,6 +39,7 @@ export function QuestDetailScreen({ quest, clock = systemClock }: QuestDetailScr
               <Box sx={{ borderRadius: '12px', overflow: 'hidden' }}>
                 <StorageImage
                   path={referencePhotoPath}
+                  alt="Zdjęcie wzorcowe"
                   fit="cover"
                   height={200}
                   errorIcon={<ImageNotSupportedIcon />}

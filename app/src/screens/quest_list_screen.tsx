@@ -3,7 +3,7 @@ import { displayed } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
 import { useWatch } from '../platform/react';
 import { activeQuestsProvider } from '../providers/quest_providers';
-import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
+import { CenteredError, CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { QuestCard } from '../widgets/quest_card';
 import { QuestDetailScreen } from './quest_detail_screen';
 
@@ -22,7 +22,7 @@ function QuestListBody() {
     case 'loading':
       return <CenteredSpinner />;
     case 'error':
-      return <CenteredText testId="questsError">Błąd wczytywania questów</CenteredText>;
+      return <CenteredError testId="questsError">Błąd wczytywania questów</CenteredError>;
     case 'data':
       if (quests.value.length === 0) {
         return <CenteredText testId="questsEmpty">Brak questów.</CenteredText>;

@@ -3,8 +3,8 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { useNavigator } from '../platform/navigation';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useIsTopPage, useNavigator } from '../platform/navigation';
 import { Spinner } from './spinner';
 import { TooltipIconButton } from './tooltip_icon_button';
 
@@ -18,20 +18,38 @@ interface PageProps {
   readonly children: ReactNode;
 }
 
-/** A screen-high page: a title bar and a body that fills and scrolls the rest. */
+/**
+ * A screen-high page: a title bar and a body, the page's one `main` landmark, that fills and
+ * scrolls the rest. Whenever the page comes on screen its title takes the focus, so that a screen
+ * reader announces the new page.
+ */
 export function Page({ title, back = false, actions, testId, children }: PageProps) {
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  const onTop = useIsTopPage();
+  useEffect(() => {
+    if (onTop) titleRef.current?.focus({ preventScroll: true });
+  }, [onTop]);
+
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static">
         <Toolbar>
           {back && <BackButton />}
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          <Typography
+            ref={titleRef}
+            variant="titleLarge"
+            component="h1"
+            tabIndex={-1}
+            noWrap
+            sx={{ flexGrow: 1, '&:focus': { outline: 'none' } }}
+          >
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           display: 'flex',
           flexDirection: 'column',
@@ -49,9 +67,18 @@ export function Page({ title, back = false, actions, testId, children }: PagePro
 function BackButton() {
   const navigator = useNavigator();
   return (
-    <TooltipIconButton tooltip="Back" edge="start" onClick={() => navigator.pop()}>
+    <TooltipIconButton tooltip="Wstecz" edge="start" onClick={() => navigator.pop()}>
       <ArrowBackIcon />
     </TooltipIconButton>
+  );
+}
+
+/** A page without a title bar, its content centred: the root while there is nothing else. */
+export function BarePage({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <Centered>{children}</Centered>
+    </Box>
   );
 }
 
@@ -82,17 +109,27 @@ export function CenteredSpinner() {
   );
 }
 
-/** A one-line status of a page body: an error, or an empty list. */
-export function CenteredText({
-  testId,
-  children,
-}: {
+interface CenteredTextProps {
   readonly testId?: string;
   readonly children: string;
-}) {
+}
+
+/** A one-line status of a page body, such as an empty list. */
+export function CenteredText({ testId, children }: CenteredTextProps) {
   return (
     <Centered>
       <Typography data-testid={testId}>{children}</Typography>
+    </Centered>
+  );
+}
+
+/** A page body that failed: announced as soon as it shows. */
+export function CenteredError({ testId, children }: CenteredTextProps) {
+  return (
+    <Centered>
+      <Typography role="alert" data-testid={testId}>
+        {children}
+      </Typography>
     </Centered>
   );
 }

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { StorageUrlResolver } from '../data/storage_url_resolver';
-import { useRead } from '../platform/react';
+import { useListen, useRead } from '../platform/react';
+import { connectionStateProvider } from '../providers/connection_providers';
 import { storageUrlResolverProvider } from '../providers/storage_providers';
 import { Spinner } from './spinner';
 
@@ -16,6 +17,8 @@ interface StorageImageProps {
   readonly height?: number;
   /** Shown in the box when the address or the picture cannot be had. */
   readonly errorIcon: ReactNode;
+  /** What the picture shows, for screen readers; empty for a decorative one. */
+  readonly alt?: string;
 }
 
 type Lookup =
@@ -24,18 +27,24 @@ type Lookup =
   | { readonly kind: 'failed' };
 
 /** A stored picture: looks its address up once per path, with a spinner and a fallback icon. */
-export function StorageImage({ path, fit, width, height, errorIcon }: StorageImageProps) {
+export function StorageImage({ path, fit, width, height, errorIcon, alt = '' }: StorageImageProps) {
   const read = useRead();
   // The last finished lookup stays shown while a lookup for a new path runs.
   const [lookup, setLookup] = useState<Lookup>({ kind: 'pending' });
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
-  const started = useRef<{ readonly path: string; readonly url: Promise<string> } | null>(null);
+  // Counts the tries after a reconnection; each asks afresh and loads the picture anew.
+  const [attempt, setAttempt] = useState(0);
+  const started = useRef<{
+    readonly path: string;
+    readonly attempt: number;
+    readonly url: Promise<string>;
+  } | null>(null);
 
   useEffect(() => {
     let lookupOfPath = started.current;
-    if (lookupOfPath?.path !== path) {
+    if (lookupOfPath?.path !== path || lookupOfPath.attempt !== attempt) {
       const resolver = read(storageUrlResolverProvider);
-      lookupOfPath = { path, url: lookUp(resolver, path) };
+      lookupOfPath = { path, attempt, url: lookUp(resolver, path) };
       started.current = lookupOfPath;
     }
     let current = true;
@@ -52,7 +61,7 @@ export function StorageImage({ path, fit, width, height, errorIcon }: StorageIma
     return () => {
       current = false;
     };
-  }, [path, read]);
+  }, [path, read, attempt]);
 
   const box = {
     width: width ?? '100%',
@@ -62,6 +71,12 @@ export function StorageImage({ path, fit, width, height, errorIcon }: StorageIma
     return (
       <FilledBox testId="storageImageError" size={box}>
         {errorIcon}
+        <RetryWhenReconnected
+          onReconnect={() => {
+            setBrokenUrl(null);
+            setAttempt((previous) => previous + 1);
+          }}
+        />
       </FilledBox>
     );
   }
@@ -74,13 +89,23 @@ export function StorageImage({ path, fit, width, height, errorIcon }: StorageIma
   }
   return (
     <Box
+      key={attempt}
       component="img"
       src={lookup.url}
-      alt=""
+      alt={alt}
       onError={() => setBrokenUrl(lookup.url)}
       sx={{ ...box, display: 'block', objectFit: fit }}
     />
   );
+}
+
+/** A picture that failed while the backend was out of reach is worth another try once it is back. */
+function RetryWhenReconnected({ onReconnect }: { readonly onReconnect: () => void }) {
+  useListen(connectionStateProvider, (previous, next) => {
+    const wasDown = previous?.kind === 'data' && previous.value === 'disconnected';
+    if (wasDown && next.kind === 'data' && next.value === 'connected') onReconnect();
+  });
+  return null;
 }
 
 function lookUp(resolver: StorageUrlResolver, path: string): Promise<string> {
