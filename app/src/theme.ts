@@ -1,23 +1,27 @@
 import type { CSSProperties } from 'react';
 import { createTheme } from '@mui/material/styles';
-import {
-  Blend,
-  Hct,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import { schemeColours as scheme } from './theme_scheme';
+
+export { seedColour } from './theme_scheme';
 
 declare module '@mui/material/styles' {
   interface Palette {
+    surfaceContainerLow: string;
     surfaceContainerHighest: string;
     secondaryContainer: string;
     onSecondaryContainer: string;
+    outline: string;
+    inverseSurface: string;
+    inverseOnSurface: string;
   }
   interface PaletteOptions {
+    surfaceContainerLow?: string;
     surfaceContainerHighest?: string;
     secondaryContainer?: string;
     onSecondaryContainer?: string;
+    outline?: string;
+    inverseSurface?: string;
+    inverseOnSurface?: string;
   }
   interface TypographyVariants {
     headlineSmall: CSSProperties;
@@ -48,36 +52,36 @@ declare module '@mui/material/Button' {
   }
 }
 
-export const seedColour = '#009688';
-
-// The Material 3 light scheme of the seed, in the tonal-spot variant that M3 uses by default.
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColour)), false, 0);
-const colour = (argb: number): string => hexFromArgb(argb);
-
-// M3 shows hover as an 8% layer of the content colour over the container.
-const hoverOpacity = 0.08;
-const tonalHover = colour(
-  Blend.cam16Ucs(scheme.secondaryContainer, scheme.onSecondaryContainer, hoverOpacity),
-);
-
 /** One style of the M3 type scale, from its sizes in pixels. */
 function typeScale(fontSizePx: number, lineHeightPx: number, fontWeight: number): CSSProperties {
   return { fontSize: `${fontSizePx / 16}rem`, lineHeight: `${lineHeightPx}px`, fontWeight };
 }
 
+/** The least touch target for a child's finger. */
+const TOUCH_TARGET_PX = 48;
+
+// M3 shows elevation as a container tone, not as a shadow.
+const flat = { boxShadow: 'none' } as const;
+
 export const yardlarkTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: colour(scheme.primary), contrastText: colour(scheme.onPrimary) },
-    secondary: { main: colour(scheme.secondary), contrastText: colour(scheme.onSecondary) },
-    error: { main: colour(scheme.error), contrastText: colour(scheme.onError) },
-    background: { default: colour(scheme.background), paper: colour(scheme.surface) },
-    text: { primary: colour(scheme.onSurface), secondary: colour(scheme.onSurfaceVariant) },
-    divider: colour(scheme.outlineVariant),
-    surfaceContainerHighest: colour(scheme.surfaceContainerHighest),
-    secondaryContainer: colour(scheme.secondaryContainer),
-    onSecondaryContainer: colour(scheme.onSecondaryContainer),
+    primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+    secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+    error: { main: scheme.error, contrastText: scheme.onError },
+    background: { default: scheme.background, paper: scheme.surface },
+    text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+    divider: scheme.outlineVariant,
+    surfaceContainerLow: scheme.surfaceContainerLow,
+    surfaceContainerHighest: scheme.surfaceContainerHighest,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    outline: scheme.outline,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
   },
+  // M3's extra-small corner, which text fields and menus take.
+  shape: { borderRadius: 4 },
   typography: {
     headlineSmall: typeScale(24, 32, 400),
     titleLarge: typeScale(22, 28, 400),
@@ -96,16 +100,40 @@ export const yardlarkTheme = createTheme({
         },
       },
     },
+    // The M3 small top app bar: the page's surface, not a filled primary bar.
+    MuiAppBar: {
+      defaultProps: { color: 'inherit', elevation: 0 },
+      styleOverrides: {
+        root: { ...flat, backgroundColor: scheme.surface, color: scheme.onSurface },
+      },
+    },
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: { ...flat, borderRadius: 12, backgroundColor: scheme.surfaceContainerHighest },
+      },
+    },
     MuiButton: {
+      defaultProps: { disableElevation: true },
       // M3 buttons are pill-shaped and keep their label's case.
-      styleOverrides: { root: { borderRadius: 20, textTransform: 'none' } },
+      styleOverrides: {
+        root: {
+          minHeight: TOUCH_TARGET_PX,
+          minWidth: TOUCH_TARGET_PX,
+          borderRadius: TOUCH_TARGET_PX / 2,
+          paddingInline: 24,
+          textTransform: 'none',
+        },
+        outlined: { borderColor: scheme.outline },
+      },
       variants: [
         {
           props: { variant: 'tonal' },
           style: ({ theme }) => ({
             color: theme.palette.onSecondaryContainer,
             backgroundColor: theme.palette.secondaryContainer,
-            '&:hover': { backgroundColor: tonalHover },
+            '&:hover': { backgroundColor: scheme.secondaryContainerHover },
             '&.Mui-disabled': {
               color: theme.palette.action.disabled,
               backgroundColor: theme.palette.action.disabledBackground,
@@ -113,6 +141,51 @@ export const yardlarkTheme = createTheme({
           }),
         },
       ],
+    },
+    MuiIconButton: {
+      // A 24 px icon in a 48 px target.
+      styleOverrides: {
+        root: { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX, padding: 12 },
+      },
+    },
+    MuiFab: {
+      styleOverrides: {
+        root: {
+          ...flat,
+          borderRadius: 16,
+          backgroundColor: scheme.primaryContainer,
+          color: scheme.onPrimaryContainer,
+          '&:hover': { backgroundColor: scheme.primaryContainer },
+          '&:active': flat,
+        },
+      },
+    },
+    // M3 assist chips: outlined, with a small corner.
+    MuiChip: {
+      defaultProps: { variant: 'outlined' },
+      styleOverrides: {
+        root: { borderRadius: 8, height: 32, color: scheme.onSurface },
+        sizeSmall: { height: 24 },
+        outlined: { borderColor: scheme.outline },
+      },
+    },
+    MuiDialog: {
+      styleOverrides: {
+        paper: { ...flat, borderRadius: 28, backgroundColor: scheme.surfaceContainerHigh },
+      },
+    },
+    MuiMenu: {
+      styleOverrides: { paper: { backgroundColor: scheme.surfaceContainer } },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: { backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface },
+      },
+    },
+    MuiTooltip: {
+      styleOverrides: {
+        tooltip: { backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface },
+      },
     },
   },
 });
