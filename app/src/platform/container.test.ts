@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncState, currentValue, displayed, failureOf } from './async_state';
 import { Container, override } from './container';
 import { cellProvider, futureProvider, provider, streamProvider, type Provider } from './provider';
+import { ValueRecord, type RecordFields } from './equality';
 import type { Stream, StreamObserver } from './stream';
 
 /** A stream whose deliveries the test makes, counting who is subscribed. */
@@ -438,6 +439,114 @@ describe('recomputing', () => {
     expect(container.read(cell)).toBe('start');
   });
 });
+
+class Player extends ValueRecord {
+  declare readonly id: string;
+  declare readonly points: number;
+  static of(fields: RecordFields<Player>): Player {
+    return new Player(fields);
+  }
+}
+
+describe('change by value', () => {
+  /** A live list of players and, derived from it, the one with the chosen id. */
+  function team() {
+    const source = testSource<readonly Player[]>();
+    const players = streamProvider('players', () => source.stream);
+    const chosen = provider('chosen', (ref) => {
+      const state = ref.watch(players);
+      return state.kind === 'data'
+        ? (state.value.find((player) => player.id === 'ola') ?? null)
+        : null;
+    });
+    let chosenWatcherRuns = 0;
+    const chosenLabel = provider('chosenLabel', (ref) => {
+      chosenWatcherRuns += 1;
+      return `${ref.watch(chosen)?.points ?? '-'}`;
+    });
+    const container = new Container();
+    const listChanges: unknown[] = [];
+    container.listen(players, (_, next) => listChanges.push(next));
+    container.read(chosenLabel);
+    source.emit([Player.of({ id: 'ola', points: 35 }), Player.of({ id: 'kuba', points: 0 })]);
+    container.read(chosenLabel);
+    return {
+      source,
+      players,
+      chosen,
+      chosenLabel,
+      container,
+      listChanges,
+      runs: () => chosenWatcherRuns,
+    };
+  }
+
+  it('takes an equal list delivered again as no change, and keeps the first one', () => {
+    const { source, players, container, listChanges, chosenLabel, runs } = team();
+    const first = container.read(players);
+    const runsBefore = runs();
+
+    source.emit([Player.of({ id: 'ola', points: 35 }), Player.of({ id: 'kuba', points: 0 })]);
+
+    expect(container.read(players)).toBe(first);
+    expect(listChanges).toHaveLength(1);
+    expect(container.read(chosenLabel)).toBe('35');
+    expect(runs()).toBe(runsBefore);
+  });
+
+  it("lets a sibling's change reach the list but not what follows an unchanged record", () => {
+    const { source, players, chosen, container, listChanges, chosenLabel, runs } = team();
+    const ola = container.read(chosen);
+    const runsBefore = runs();
+
+    source.emit([Player.of({ id: 'ola', points: 35 }), Player.of({ id: 'kuba', points: 140 })]);
+
+    expect(listChanges).toHaveLength(2);
+    expect(valueOf(container.read(players))).toEqual([
+      Player.of({ id: 'ola', points: 35 }),
+      Player.of({ id: 'kuba', points: 140 }),
+    ]);
+    expect(container.read(chosen)).toBe(ola);
+    expect(runs()).toBe(runsBefore);
+
+    source.emit([Player.of({ id: 'ola', points: 60 }), Player.of({ id: 'kuba', points: 140 })]);
+    expect(container.read(chosenLabel)).toBe('60');
+    expect(runs()).toBe(runsBefore + 1);
+  });
+
+  it('tells objects without value equality apart by identity', () => {
+    class Connection {
+      constructor(readonly address: string) {}
+    }
+    const attempt = cellProvider('attempt', 1);
+    const connection = provider('connection', (ref) => {
+      ref.watch(attempt);
+      return new Connection('ws://127.0.0.1');
+    });
+    const container = new Container();
+    const changes: unknown[] = [];
+    container.listen(connection, (_, next) => changes.push(next));
+    container.set(attempt, 2);
+    expect(changes).toHaveLength(1);
+  });
+
+  it('counts a new failure as a change even when it reads the same', async () => {
+    const source = testSource<number>();
+    const numbers = streamProvider('numbers', () => source.stream);
+    const container = new Container();
+    const states: string[] = [];
+    container.listen(numbers, (_, next) => states.push(next.kind));
+    source.fail(new TypeError('bad'));
+    source.emit(1);
+    source.fail(new TypeError('bad'));
+    await settle();
+    expect(states).toEqual(['error', 'data', 'error']);
+  });
+});
+
+function valueOf<T>(state: AsyncState<T>): T | undefined {
+  return state.kind === 'data' ? state.value : undefined;
+}
 
 describe('live and one-shot providers', () => {
   it('ends a subscription when its provider recomputes, and ignores what it still delivers', () => {

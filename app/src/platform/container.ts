@@ -1,4 +1,5 @@
 import { AsyncState } from './async_state';
+import { structurallyEqual } from './equality';
 import {
   definitionOf,
   observeController,
@@ -91,8 +92,9 @@ class Node {
   }
 }
 
+/** Values compare as value records do, so an equal value arriving again is no change. */
 function sameOutcome(a: Outcome, b: Outcome): boolean {
-  if (a.ok && b.ok) return Object.is(a.value, b.value);
+  if (a.ok && b.ok) return structurallyEqual(a.value, b.value);
   if (!a.ok && !b.ok) return Object.is(a.error, b.error);
   return false;
 }
@@ -379,8 +381,10 @@ export class Container {
 
   private _settle(node: Node, next: Outcome): void {
     const previous = node.outcome;
+    // An equal value keeps the one already handed out: watchers see no change at all.
+    if (previous !== undefined && sameOutcome(previous, next)) return;
     node.outcome = next;
-    if (previous === undefined || sameOutcome(previous, next)) return;
+    if (previous === undefined) return;
     for (const observer of node.observers) this._mark(observer, 'stale');
     if (next.ok) {
       const previousValue = previous.ok ? previous.value : undefined;
