@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { NavigationRoot } from './platform/navigation';
 import { AuthGate } from './screens/auth_gate';
 import { yardlarkTheme } from './theme';
+import { ConnectionLine } from './widgets/connection_line';
 
 /** The app root: title, theme, and the navigation stack with the auth gate at its bottom. */
 export function YardlarkApp() {
@@ -18,6 +19,7 @@ export function YardlarkApp() {
       <Box sx={{ maxWidth: 600, mx: 'auto', bgcolor: 'background.default' }}>
         <NavigationRoot root={<AuthGate />} />
       </Box>
+      <ConnectionLine />
     </ThemeProvider>
   );
 }

@@ -3,6 +3,8 @@ import {
   PasswordRejected,
   type AuthService,
   type BackendServices,
+  type ConnectionService,
+  type ConnectionState,
   type DocumentData,
   type DocumentDatabase,
   type DocumentQuery,
@@ -165,11 +167,29 @@ export class TestObjectStorage implements ObjectStorage {
   }
 }
 
+/** A connection a test takes down and brings back by hand; up at first. */
+export class TestConnection implements ConnectionService {
+  private readonly _source = new TestStreamSource<ConnectionState>();
+  private _current: ConnectionState = 'connected';
+
+  readonly state: Stream<ConnectionState> = (observer) => {
+    const stop = this._source.stream(observer);
+    observer.next(this._current);
+    return stop;
+  };
+
+  set(state: ConnectionState): void {
+    this._current = state;
+    this._source.emit(state);
+  }
+}
+
 export function testBackend(parts: Partial<BackendServices> = {}): BackendServices {
   const unusedFunctions: FunctionsService = {
     call: (name) => Promise.reject(new Error(`No function ${name} in this test`)),
   };
   return {
+    connection: parts.connection ?? new TestConnection(),
     auth: parts.auth ?? new TestAuthService(),
     documents: parts.documents ?? new TestDocumentDatabase(),
     storage:

@@ -79,7 +79,16 @@ export interface ObjectStorage {
   downloadUrl(path: string): Promise<string>;
 }
 
+/** Whether the backend can be reached now. */
+export type ConnectionState = 'connected' | 'disconnected';
+
+export interface ConnectionService {
+  /** The current state at once, then one event per change. */
+  readonly state: Stream<ConnectionState>;
+}
+
 export interface BackendServices {
+  readonly connection: ConnectionService;
   readonly auth: AuthService;
   readonly documents: DocumentDatabase;
   readonly storage: ObjectStorage;

@@ -3,17 +3,20 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
+import { testBackend } from '../data/test_backend';
 import { Quest } from '../models/quest';
 import { Container, type ProviderOverride } from '../platform/container';
 import { NavigationRoot } from '../platform/navigation';
 import { ContainerScope } from '../platform/react';
+import { backendOverride } from '../providers/test_container';
 import { yardlarkTheme } from '../theme';
 
 // Vitest runs without globals here, so testing-library cannot unmount between tests by itself.
 afterEach(cleanup);
 
 export function renderScreen(screen: ReactNode, overrides: readonly ProviderOverride[] = []) {
-  const container = new Container(overrides);
+  // In-memory backend services under whatever the test overrides, so nothing reaches for a real one.
+  const container = new Container([backendOverride(testBackend()), ...overrides]);
   const view = render(
     <ContainerScope container={container}>
       <ThemeProvider theme={yardlarkTheme}>

@@ -2,8 +2,10 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StorageUrlResolver } from '../data/storage_url_resolver';
+import { TestConnection } from '../data/test_backend';
 import { Container, override } from '../platform/container';
-import { provider } from '../platform/provider';
+import { provider, streamProvider } from '../platform/provider';
+import { connectionStateProvider } from '../providers/connection_providers';
 import { ContainerScope } from '../platform/react';
 import { storageUrlResolverProvider } from '../providers/storage_providers';
 import { StorageImage } from './storage_image';
@@ -15,10 +17,15 @@ function pendingResolver() {
   const resolver: StorageUrlResolver = {
     urlFor: (path) => new Promise((resolve, reject) => lookups.push({ path, resolve, reject })),
   };
+  const connection = new TestConnection();
   const container = new Container([
     override(
       storageUrlResolverProvider,
       provider('testResolver', () => resolver),
+    ),
+    override(
+      connectionStateProvider,
+      streamProvider('testConnection', () => connection.state),
     ),
   ]);
   const image = (path: string, size: { width?: number; height?: number } = {}) => (
@@ -26,7 +33,12 @@ function pendingResolver() {
       <StorageImage path={path} fit="cover" errorIcon={<BrokenImageIcon />} {...size} />
     </ContainerScope>
   );
-  return { lookups, image };
+  const dropAndReconnect = () =>
+    act(() => {
+      connection.set('disconnected');
+      connection.set('connected');
+    });
+  return { lookups, image, dropAndReconnect };
 }
 
 afterEach(cleanup);
@@ -61,6 +73,31 @@ describe('StorageImage', () => {
     view.rerender(image('a.jpg'));
     expect(lookups.map((lookup) => lookup.path)).toEqual(['a.jpg']);
     expect(screen.getByTestId('storageImageError')).toBeVisible();
+  });
+
+  it('asks again once the connection is back after a lookup failed', async () => {
+    const { lookups, image, dropAndReconnect } = pendingResolver();
+    render(image('a.jpg'));
+    await act(async () => lookups[0]?.reject(new Error('offline')));
+    dropAndReconnect();
+    expect(lookups.map((lookup) => lookup.path)).toEqual(['a.jpg', 'a.jpg']);
+    expect(screen.getByTestId('storageImageError')).toBeVisible();
+
+    await act(async () => lookups[1]?.resolve('http://files/a.jpg'));
+    expect(screen.getByRole('presentation')).toHaveAttribute('src', 'http://files/a.jpg');
+  });
+
+  it('loads a picture that failed to download again once the connection is back', async () => {
+    const { lookups, image, dropAndReconnect } = pendingResolver();
+    render(image('a.jpg'));
+    await act(async () => lookups[0]?.resolve('http://files/a.jpg'));
+    fireEvent.error(screen.getByRole('presentation'));
+    expect(screen.getByTestId('storageImageError')).toBeVisible();
+
+    dropAndReconnect();
+    await act(async () => lookups[1]?.resolve('http://files/a.jpg'));
+    expect(screen.getByRole('presentation')).toHaveAttribute('src', 'http://files/a.jpg');
+    expect(screen.queryByTestId('storageImageError')).toBeNull();
   });
 
   it('keeps the old picture until the lookup for a new path ends', async () => {

@@ -16,6 +16,7 @@ import {
 import { YardlarkRequestError } from './errors';
 import {
   LiveConnection,
+  type ConnectionObserver,
   type QueryObserver,
   type ReconnectPolicy,
   type WebSocketConstructor,
@@ -25,6 +26,7 @@ import { Transport } from './transport';
 
 export { YardlarkRequestError } from './errors';
 export type {
+  ConnectionObserver,
   QueryObserver,
   ReconnectPolicy,
   WebSocketConstructor,
@@ -62,6 +64,11 @@ export interface YardlarkClient {
   upload(path: string, bytes: Blob, contentType: string): Promise<void>;
   /** An absolute URL that carries the object's download token. */
   downloadUrl(path: string): Promise<string>;
+  /**
+   * Whether the live connection's socket is up, at once and on every change. Down from the moment
+   * a socket drops (or fails to open) until one opens again.
+   */
+  watchConnection(observer: ConnectionObserver): () => void;
   /** Ends the live connection. */
   close(): void;
 }
@@ -159,6 +166,14 @@ export function createYardlarkClient(
       const request: DownloadUrlRequest = { path };
       const answer = (await post(ROUTES.downloadUrl, request)) as DownloadUrlAnswer;
       return `${origin}${answer.url}`;
+    },
+    watchConnection: (observer) => {
+      // Without sockets there is no live connection that could be down.
+      if (WebSocketClass === undefined) {
+        observer(true);
+        return () => {};
+      }
+      return liveConnection().watchConnected(observer);
     },
     close: () => live?.close(),
   };

@@ -23,6 +23,7 @@ function clientWith(overrides: Partial<YardlarkClient>): YardlarkClient {
     call: unused,
     upload: unused,
     downloadUrl: unused,
+    watchConnection: unused,
     close: unused,
     ...overrides,
   };

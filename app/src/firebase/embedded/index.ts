@@ -39,6 +39,12 @@ function isWrongPassword(error: unknown): boolean {
 export function embeddedServices(client: YardlarkClient): BackendServices {
   const authState: Stream<string | null> = (observer) => client.watchAuthState(observer);
   return {
+    connection: {
+      state: (observer) =>
+        client.watchConnection((connected) =>
+          observer.next(connected ? 'connected' : 'disconnected'),
+        ),
+    },
     auth: {
       authState,
       signInWithEmailAndPassword: (email, password) => client.signIn(email, password),

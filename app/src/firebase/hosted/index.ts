@@ -7,6 +7,7 @@ import { offerEmulatorConnection } from '../emulator';
 import { functionsRegion, hostedProjectOptions } from '../options';
 import type { BackendServices } from '../services';
 import { hostedAuthService } from './auth';
+import { browserConnection } from './connection';
 import { hostedDocumentDatabase } from './documents';
 import { connectHostedClientsToEmulators, type HostedClients } from './emulators';
 import { hostedFunctionsService } from './functions';
@@ -23,6 +24,7 @@ export async function createHostedBackend(): Promise<BackendServices> {
   };
   offerEmulatorConnection((host) => connectHostedClientsToEmulators(clients, host));
   return {
+    connection: browserConnection(),
     auth: hostedAuthService(clients.auth),
     documents: hostedDocumentDatabase(clients.firestore),
     storage: hostedObjectStorage(clients.storage),
