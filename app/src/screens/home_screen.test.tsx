@@ -205,13 +205,13 @@ describe('the parent gate before the parent screens', () => {
     await enter(parentPassword);
     expect(await screen.findByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeVisible();
     await waitFor(() => expect(dialog()).toBeNull());
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
 
     advance(15 * MINUTE - 1);
     await userEvent.click(screen.getByTestId('createQuest'));
     expect(comingSoon()).toBeVisible();
     expect(dialog()).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
 
     advance(1);
     await userEvent.click(screen.getByTestId('createQuest'));
@@ -224,7 +224,7 @@ describe('the parent gate before the parent screens', () => {
     await userEvent.click(screen.getByTestId('openReviews'));
     await enter(parentPassword);
     await screen.findByText('Ta funkcja jest jeszcze w przygotowaniu.');
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
 
     change(() => auth.setUser('u2'));
     await userEvent.click(screen.getByTestId('openReviews'));
