@@ -84,7 +84,12 @@ function ParentGateDialog({
           }}
         />
         {state.kind === 'error' && (
-          <Typography role="alert" data-testid="parentPasswordError" color="error" variant="bodySmall">
+          <Typography
+            role="alert"
+            data-testid="parentPasswordError"
+            color="error"
+            variant="bodySmall"
+          >
             {gateErrorText(state.failure.error)}
           </Typography>
         )}
