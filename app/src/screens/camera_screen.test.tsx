@@ -169,7 +169,7 @@ describe('CameraScreen', () => {
     expect(await screen.findByText('Wynik: 87/100')).toBeVisible();
     expect(screen.getByTestId('pointsAwarded')).toHaveTextContent('+20 pkt');
 
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
     expect(await screen.findByTestId('takePhoto')).toBeVisible();
     expect(screen.queryByTestId('capture')).toBeNull();
   });
