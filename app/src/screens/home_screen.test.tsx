@@ -126,7 +126,7 @@ describe('HomeScreen', () => {
     await userEvent.click(screen.getByTestId('openCollection'));
     expect(screen.getByTestId('collectionScreen')).toBeVisible();
     expect(home()).not.toBeVisible();
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
     expect(home()).toBeVisible();
   });
 
