@@ -50,11 +50,14 @@ export function submissionWorld({ selectChild = true } = {}) {
     },
   };
 
-  // Each capture takes the next queued photo; null is a cancelled camera.
-  const photos: (File | null)[] = [];
+  // Each capture takes the next queued photo; null is a cancelled camera, an error a failed one.
+  const photos: (File | null | Error)[] = [];
   const thumbnails: File[] = [];
   const camera: CameraService = {
-    capture: () => Promise.resolve(photos.shift() ?? null),
+    capture: () => {
+      const next = photos.shift() ?? null;
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    },
     pickFromGallery: () => Promise.resolve(null),
     thumbnail: (photo) => {
       const thumbnail = new File([`thumb of ${photo.name}`], 'thumb_1.jpg');
@@ -85,6 +88,7 @@ export function submissionWorld({ selectChild = true } = {}) {
     location,
     thumbnails,
     queuePhoto: (photo: File | null) => photos.push(photo),
+    failCapture: (error: Error) => photos.push(error),
     answerWith: (next: Answer) => (answer = next),
     locateWith: (next: () => Promise<GeoFix>) => (fix = next),
     /** Selects Ola (unless told not to) and waits until the child is known. */

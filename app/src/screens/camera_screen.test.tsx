@@ -1,7 +1,8 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { describe, expect, it } from 'vitest';
+import { PhotoFormatError } from '../data/camera_service';
 import { LocationUnavailable } from '../data/location_service';
 import { useNavigator } from '../platform/navigation';
 import { submitControllerProvider } from '../providers/submission_providers';
@@ -54,6 +55,31 @@ describe('CameraScreen', () => {
     world.queuePhoto(null);
     await userEvent.click(screen.getByTestId('retake'));
     expect(screen.getByTestId('photoPreview')).toBe(first);
+  });
+
+  it('shows a picture icon in place of a photo the browser cannot show', async () => {
+    const world = await cameraWorld();
+    fireEvent.error(await takePhoto(world));
+    const fallback = screen.getByTestId('photoPreview');
+    expect(fallback.tagName.toLowerCase()).toBe('svg');
+    expect(screen.getByTestId('send')).toBeEnabled();
+  });
+
+  it('says so when the picked file is no photo, and keeps an earlier photo', async () => {
+    const world = await cameraWorld();
+    world.failCapture(new PhotoFormatError());
+    await userEvent.click(screen.getByTestId('capture'));
+    expect(await screen.findByTestId('captureError')).toHaveTextContent(
+      'Nie można odczytać zdjęcia',
+    );
+    expect(screen.getByTestId('capture')).toBeEnabled();
+
+    const photo = await takePhoto(world);
+    expect(screen.queryByTestId('captureError')).toBeNull();
+    world.failCapture(new PhotoFormatError());
+    await userEvent.click(screen.getByTestId('retake'));
+    expect(await screen.findByTestId('captureError')).toBeVisible();
+    expect(screen.getByTestId('photoPreview')).toBe(photo);
   });
 
   it('disables both buttons and shows a spinner in place of "Wyślij" while sending', async () => {

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { unreadablePhotoMessage } from '../data/camera_service';
 import { CallableError } from '../data/gateways';
 import { LocationUnavailable } from '../data/location_service';
 import type { Quest } from '../models/quest';
@@ -56,6 +57,7 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
   const read = useRead();
   const navigator = useNavigator();
   const [taken, setTaken] = useState<TakenPhoto | null>(null);
+  const [captureFailed, setCaptureFailed] = useState(false);
   const shown = useShown();
   const sending = isLoading(state);
   const previewUrl = taken?.url;
@@ -73,7 +75,15 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
 
   const _capture = async () => {
     read(submitControllerProvider.controller).reset();
-    const photo = await read(cameraServiceProvider).capture();
+    setCaptureFailed(false);
+    let photo: File | null;
+    try {
+      photo = await read(cameraServiceProvider).capture();
+    } catch {
+      // A picked file that does not decode as a photo; an earlier photo stays, as on a cancel.
+      if (shown.current) setCaptureFailed(true);
+      return;
+    }
     // Leaving the camera without a photo keeps the one taken before.
     if (photo !== null && shown.current) {
       setTaken({ photo, url: URL.createObjectURL(photo), capturedAt: clock() });
@@ -100,11 +110,13 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
             >
               Zrób zdjęcie
             </Button>
+            {captureFailed && <CaptureError />}
           </Box>
         </Centered>
       ) : (
         <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2 }}>
           <PhotoPreview url={taken.url} />
+          {captureFailed && <CaptureError />}
           {state.kind === 'error' && (
             <Typography data-testid="submitError" color="error" sx={{ my: 1 }}>
               {_friendlyError(state.failure.error)}
@@ -126,6 +138,14 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
         </Box>
       )}
     </Page>
+  );
+}
+
+function CaptureError() {
+  return (
+    <Typography data-testid="captureError" color="error" sx={{ my: 1 }}>
+      {unreadablePhotoMessage}
+    </Typography>
   );
 }
 
