@@ -54,6 +54,26 @@ describe('the embedded backend adapter', () => {
     await expect(services.functions.call('x', {})).rejects.toBe(answerNoMap);
   });
 
+  it('uploads the bytes as given and passes a refused upload on unchanged', async () => {
+    const refused = new YardlarkRequestError('permission-denied', 'not your folder');
+    const sent: unknown[] = [];
+    const services = embeddedServices(
+      clientWith({
+        upload: (path, bytes, contentType) => {
+          sent.push({ path, bytes, contentType });
+          return Promise.reject(refused);
+        },
+      }),
+    );
+    const photo = new File(['jpeg'], 'photo.jpg');
+    await expect(
+      services.storage.upload('submissions/u1/q1/1.jpg', photo, 'image/jpeg'),
+    ).rejects.toBe(refused);
+    expect(sent).toEqual([
+      { path: 'submissions/u1/q1/1.jpg', bytes: photo, contentType: 'image/jpeg' },
+    ]);
+  });
+
   it.each<[string, typeof ola | null, unknown]>([
     ['an existing document', ola, { displayName: 'Ola' }],
     ['a missing one, with its id and no data', null, undefined],
