@@ -113,7 +113,9 @@ test.describe('without the location permission', () => {
   });
 });
 
-test('a child whose photos need a parent: the hourglass and no points', async ({ page }) => {
+test('a child whose photos need a parent: the hourglass, no points, back to the quest', async ({
+  page,
+}) => {
   await openCamera(page, 'Kuba', photoQuests.parentNeeded);
   await takePhoto(page, await brightPhoto(5));
   const verdict = await sendForVerdict(page);
@@ -126,6 +128,11 @@ test('a child whose photos need a parent: the hourglass and no points', async ({
   await expect(page.getByText(`Wynik: ${verdict.review.score}/100`)).toBeVisible();
   await expect(page.getByTestId('pointsAwarded')).toHaveCount(0);
   await expect(page.getByTestId('rejectReason')).toHaveCount(0);
+
+  // The result took the camera's place: the phone's back action returns to the quest.
+  await page.goBack();
+  await expect(page.getByTestId('takePhoto')).toBeVisible();
+  await expect(page.getByTestId('capture')).toHaveCount(0);
 });
 
 test('a dark photo fails with the backend’s reason', async ({ page }) => {
