@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer } from '../server/src/testing/test_server';
+import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { brightPhoto, darkPhoto, type PhotoFile } from './support/photos';
 import { farAway, inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
 import type { TestServer } from './support/world';
@@ -69,7 +70,9 @@ test('in the zone: the photo passes, "Wróć" leads home and the points have gro
 }) => {
   await openCamera(page, 'Ola', photoQuests.pass);
   await expect(page.getByText('Znalazłeś to miejsce? Zrób zdjęcie!')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await takePhoto(page, await brightPhoto(1));
+  await expectNoSeriousA11yViolations(page);
   const verdict = await sendForVerdict(page);
 
   expect(verdict.status).toBe('approved');
@@ -77,6 +80,7 @@ test('in the zone: the photo passes, "Wróć" leads home and the points have gro
   await expect(page.getByText(`Wynik: ${verdict.review.score}/100`)).toBeVisible();
   await expect(page.getByTestId('pointsAwarded')).toHaveText('+20 pkt');
   await expect(page.getByTestId('approvedIcon')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
 
   await page.getByTestId('backHome').click();
   await expect(page.getByText('Cześć, Ola!')).toBeVisible();
@@ -89,6 +93,7 @@ test('far outside the zone: the refusal shows under the kept photo', async ({ pa
   await takePhoto(page, await brightPhoto(2));
   await send(page);
   await expectRefusalUnderKeptPhoto(page, 'Jesteś poza strefą questa — podejdź bliżej!');
+  await expectNoSeriousA11yViolations(page);
 });
 
 test('a fix worse than 50 m: the weak-signal text', async ({ page, context }) => {
@@ -128,6 +133,7 @@ test('a child whose photos need a parent: the hourglass, no points, back to the 
   await expect(page.getByText(`Wynik: ${verdict.review.score}/100`)).toBeVisible();
   await expect(page.getByTestId('pointsAwarded')).toHaveCount(0);
   await expect(page.getByTestId('rejectReason')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
 
   // The result took the camera's place: the phone's back action returns to the quest.
   await page.goBack();
@@ -146,6 +152,7 @@ test('a dark photo fails with the backend’s reason', async ({ page }) => {
   await expect(page.getByTestId('failedIcon')).toBeVisible();
   await expect(page.getByText(`Wynik: ${verdict.review.score}/100`)).toBeVisible();
   await expect(page.getByTestId('rejectReason')).toHaveText(verdict.review.reasonShort);
+  await expectNoSeriousA11yViolations(page);
   await expect(page.getByTestId('pointsAwarded')).toHaveCount(0);
 });
 
