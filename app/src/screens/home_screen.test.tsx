@@ -130,19 +130,14 @@ describe('HomeScreen', () => {
     expect(home()).toBeVisible();
   });
 
-  it.each(['openMap'])(
-    '%s opens a page saying the feature is coming, and back returns home',
-    async (key) => {
-      await olaHome();
-      await userEvent.click(screen.getByTestId(key));
-      expect(screen.getByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeVisible();
-      expect(home()).not.toBeVisible();
-
-      await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
-      expect(home()).toBeVisible();
-      expect(screen.queryByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeNull();
-    },
-  );
+  it('opens the estate map from "Mapa", and back returns home', async () => {
+    await olaHome();
+    await userEvent.click(screen.getByTestId('openMap'));
+    expect(await screen.findByText('Mapa osiedla')).toBeVisible();
+    expect(home()).not.toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
+    expect(home()).toBeVisible();
+  });
 });
 
 describe('the parent gate before the parent screens', () => {

@@ -20,6 +20,7 @@ import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { Spinner } from '../widgets/spinner';
 import { CollectionScreen } from './collection_screen';
 import { ComingSoonScreen } from './coming_soon_screen';
+import { MapScreen } from './map_screen';
 import { QuestDetailScreen } from './quest_detail_screen';
 import { QuestListScreen } from './quest_list_screen';
 
@@ -77,7 +78,7 @@ export function HomeScreen() {
             data-testid="openMap"
             startIcon={<MapIcon />}
             sx={{ flex: 1 }}
-            onClick={() => void navigator.push(<ComingSoonScreen title="Mapa" />)}
+            onClick={() => void navigator.push(<MapScreen />)}
           >
             Mapa
           </Button>

@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+import { familyWorld, otherParent, parent, quest, signIn, type TestServer } from './support/world';
+import type { DocumentData } from '../server/src/store/types';
+import { startTestServer } from '../server/src/testing/test_server';
+
+let server: TestServer;
+
+type Vertex = readonly [lat: number, lng: number];
+const points = (vertices: readonly Vertex[]) => ({
+  points: vertices.map(([lat, lng]) => ({ lat, lng })),
+});
+
+// Everything lies within about 200 m of the quests' centre, so all of it is on screen at zoom 16.
+const boundary: Vertex[] = [
+  [52.2282, 21.0097],
+  [52.2282, 21.0147],
+  [52.2312, 21.0147],
+  [52.2312, 21.0097],
+];
+const sector = (name: string, south: number): DocumentData => ({
+  name,
+  polygon: points([
+    [south, 21.0105],
+    [south, 21.0135],
+    [south + 0.0008, 21.012],
+  ]),
+});
+
+test.beforeAll(async () => {
+  server = await startTestServer();
+  const world = await familyWorld();
+  await server.importBundle({
+    ...world,
+    documents: {
+      ...world.documents,
+      // The other parent administers the estate; the first one does not.
+      'communities/c1': {
+        name: 'Osiedle Testowe',
+        geoBoundary: points(boundary),
+        adminUids: [otherParent.uid],
+      },
+      'communities/c1/sectors/s1': sector('Plac zabaw', 52.2285),
+      'communities/c1/sectors/s2': sector('Boisko', 52.2298),
+      'communities/c1/sectors/thin': { name: 'Ścieżka', polygon: points(boundary.slice(0, 2)) },
+      'children/tola': {
+        familyId: 'f1',
+        communityId: 'c-gone',
+        displayName: 'Tola',
+      },
+      'quests/q5': quest('q5', 'ola', {
+        title: 'Bez strefy',
+        completionCriteria: { mode: 'photo', timeLimitMinutes: 60 },
+      }),
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(server.url);
+});
+
+async function openMapOf(page: Page, who: typeof parent, childName: string): Promise<void> {
+  await signIn(page, who.email, who.password);
+  await page.getByText(childName, { exact: true }).click();
+  await expect(page.getByText(`Cześć, ${childName}!`)).toBeVisible();
+  await page.getByTestId('openMap').click();
+  await expect(page.getByText('Mapa osiedla')).toBeVisible();
+}
+
+/** The value once it stops changing (a pan glides on for a moment after the finger lifts). */
+async function settled<T>(read: () => Promise<T>): Promise<T> {
+  let last = await read();
+  await expect
+    .poll(async () => {
+      const previous = last;
+      last = await read();
+      return last === previous;
+    })
+    .toBe(true);
+  return last;
+}
+
+const shapes = (page: Page, colour: string) =>
+  page.locator(`.leaflet-overlay-pane path[stroke="${colour}"]`);
+
+test('the estate map draws the boundary, the sectors and the zoned quests, live', async ({
+  page,
+}) => {
+  await openMapOf(page, parent, 'Ola');
+  await expect(page.getByTestId('mapView')).toBeVisible();
+
+  const teal = shapes(page, '#009688');
+  const indigo = shapes(page, '#3f51b5');
+  const orange = shapes(page, '#ff9800');
+  await expect(teal).toHaveCount(1);
+  await expect(indigo).toHaveCount(2);
+  // q1 and q2 have zones; q5 has none, q3 is completed and q4 is another child's.
+  await expect(orange).toHaveCount(2);
+  await expect(teal).toHaveAttribute('stroke-width', '3');
+  await expect(teal).toHaveAttribute('fill-opacity', '0.08');
+  await expect(indigo.first()).toHaveAttribute('fill-opacity', '0.06');
+  await expect(orange.first()).toHaveAttribute('fill-opacity', '0.15');
+  // Drawn on screen, not clipped away: each shape has a real outline.
+  for (const path of await page.locator('.leaflet-overlay-pane path').all()) {
+    expect((await path.boundingBox())?.width ?? 0).toBeGreaterThan(10);
+  }
+  await expect(page.getByTestId('editBoundary')).toHaveCount(0);
+  await expect(page.getByTestId('openSectors')).toHaveCount(0);
+
+  // Where the user pans to stays put when the sectors change.
+  const pane = page.locator('.leaflet-map-pane');
+  const map = page.getByTestId('mapView');
+  const box = await map.boundingBox();
+  if (box === null) throw new Error('The map has no box');
+  const opened = await pane.getAttribute('style');
+  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.7);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5, { steps: 5 });
+  await page.mouse.up();
+  const panned = await settled(() => pane.getAttribute('style'));
+  expect(panned).not.toBe(opened);
+
+  await server.importBundle({
+    documents: { 'communities/c1/sectors/s3': sector('Łąka', 52.2305) },
+  });
+  await expect(indigo).toHaveCount(3);
+  expect(await pane.getAttribute('style')).toBe(panned);
+});
+
+test('an administrator of the estate gets the zone tools with their tooltips', async ({ page }) => {
+  await openMapOf(page, otherParent, 'Zosia');
+  await expect(page.getByTestId('editBoundary')).toBeVisible();
+  await expect(page.getByTestId('openSectors')).toBeVisible();
+  await expect(page.getByTestId('editBoundary')).toHaveAccessibleName('Edytuj granicę');
+  await expect(page.getByTestId('openSectors')).toHaveAccessibleName('Sektory');
+  await expect(shapes(page, '#ff9800')).toHaveCount(1);
+
+  await page.getByTestId('openSectors').click();
+  await expect(page.getByTestId('comingSoon')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('mapView')).toBeVisible();
+});
+
+test('a child whose estate document is missing gets a text instead of the map', async ({
+  page,
+}) => {
+  await openMapOf(page, parent, 'Tola');
+  await expect(page.getByTestId('mapNoCommunity')).toHaveText('Brak danych osiedla.');
+  await expect(page.getByTestId('mapView')).toHaveCount(0);
+  await expect(page.getByTestId('editBoundary')).toHaveCount(0);
+});
