@@ -193,7 +193,8 @@ describe('MapScreen', () => {
   it('keeps the same map view through a re-read of the estate, then shows the new boundary', async () => {
     const { community, container, providers } = mapScreen('u1', defaultGameMapBuilder);
     change(() => community.emit(estate()));
-    const map = await screen.findByTestId('mapView');
+    // The map's code loads on first use, which takes a while on a busy machine.
+    const map = await screen.findByTestId('mapView', {}, { timeout: 10_000 });
     const strokes = () =>
       [...container.querySelectorAll('.leaflet-overlay-pane path')].map((path) =>
         path.getAttribute('stroke'),
