@@ -42,11 +42,9 @@ test.beforeAll(async () => {
       'communities/c1/sectors/s1': sector('Plac zabaw', 52.2285),
       'communities/c1/sectors/s2': sector('Boisko', 52.2298),
       'communities/c1/sectors/thin': { name: 'Ścieżka', polygon: points(boundary.slice(0, 2)) },
-      'children/tola': {
-        familyId: 'f1',
-        communityId: 'c-gone',
-        displayName: 'Tola',
-      },
+      'children/tola': { familyId: 'f1', communityId: 'c-gone', displayName: 'Tola' },
+      'children/stas': { familyId: 'f1', communityId: 'c-bad', displayName: 'Staś' },
+      'communities/c-bad': { name: 'Zepsute', adminUids: [parent.uid, 7] },
       'quests/q5': quest('q5', 'ola', {
         title: 'Bez strefy',
         completionCriteria: { mode: 'photo', timeLimitMinutes: 60 },
@@ -145,11 +143,17 @@ test('an administrator of the estate gets the zone tools with their tooltips', a
   await expect(page.getByTestId('mapView')).toBeVisible();
 });
 
-test('a child whose estate document is missing gets a text instead of the map', async ({
-  page,
-}) => {
-  await openMapOf(page, parent, 'Tola');
-  await expect(page.getByTestId('mapNoCommunity')).toHaveText('Brak danych osiedla.');
-  await expect(page.getByTestId('mapView')).toHaveCount(0);
-  await expect(page.getByTestId('editBoundary')).toHaveCount(0);
-});
+const estateTexts: readonly [estate: string, child: string, key: string, text: string][] = [
+  ['is missing', 'Tola', 'mapNoCommunity', 'Brak danych osiedla.'],
+  ['cannot be read', 'Staś', 'mapError', 'Błąd wczytywania mapy'],
+];
+for (const [estate, child, key, text] of estateTexts) {
+  test(`a child whose estate document ${estate} gets a text instead of the map`, async ({
+    page,
+  }) => {
+    await openMapOf(page, parent, child);
+    await expect(page.getByTestId(key)).toHaveText(text);
+    await expect(page.getByTestId('mapView')).toHaveCount(0);
+    await expect(page.getByTestId('editBoundary')).toHaveCount(0);
+  });
+}
