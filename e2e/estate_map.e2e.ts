@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { familyWorld, otherParent, parent, quest, signIn, type TestServer } from './support/world';
 import type { DocumentData } from '../server/src/store/types';
 import { startTestServer } from '../server/src/testing/test_server';
@@ -108,6 +109,7 @@ test('the estate map draws the boundary, the sectors and the zoned quests, live'
   }
   await expect(page.getByTestId('editBoundary')).toHaveCount(0);
   await expect(page.getByTestId('openSectors')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
 
   // Where the user pans to stays put when the sectors change.
   const pane = page.locator('.leaflet-map-pane');
@@ -136,6 +138,7 @@ test('an administrator of the estate gets the zone tools with their tooltips', a
   await expect(page.getByTestId('editBoundary')).toHaveAccessibleName('Edytuj granicę');
   await expect(page.getByTestId('openSectors')).toHaveAccessibleName('Sektory');
   await expect(shapes(page, '#ff9800')).toHaveCount(1);
+  await expectNoSeriousA11yViolations(page);
 
   await page.getByTestId('openSectors').click();
   await expect(page.getByTestId('comingSoon')).toBeVisible();
@@ -155,5 +158,6 @@ for (const [estate, child, key, text] of estateTexts) {
     await expect(page.getByTestId(key)).toHaveText(text);
     await expect(page.getByTestId('mapView')).toHaveCount(0);
     await expect(page.getByTestId('editBoundary')).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page);
   });
 }

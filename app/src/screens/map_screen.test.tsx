@@ -170,7 +170,7 @@ describe('MapScreen', () => {
     await screen.findByTestId('fakeMap');
     const bar = within(screen.getByRole('banner'));
     expect(bar.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
-      'Back',
+      'Wstecz',
       'Edytuj granicę',
       'Sektory',
     ]);
@@ -186,7 +186,7 @@ describe('MapScreen', () => {
     await screen.findByTestId('fakeMap');
     const bar = within(screen.getByRole('banner'));
     expect(bar.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
-      'Back',
+      'Wstecz',
     ]);
   });
 
