@@ -70,17 +70,22 @@ async function openMapOf(page: Page, who: typeof parent, childName: string): Pro
   await expect(page.getByText('Mapa osiedla')).toBeVisible();
 }
 
-/** The value once it stops changing (a pan glides on for a moment after the finger lifts). */
+/** The value once it has stayed the same for a while (a map moves on animation frames). */
 async function settled<T>(read: () => Promise<T>): Promise<T> {
-  let last = await read();
+  let last: T | undefined = undefined;
+  let readings = 0;
   await expect
-    .poll(async () => {
-      const previous = last;
-      last = await read();
-      return last === previous;
-    })
+    .poll(
+      async () => {
+        const previous = last;
+        last = await read();
+        readings += 1;
+        return readings > 1 && last === previous;
+      },
+      { intervals: [300] },
+    )
     .toBe(true);
-  return last;
+  return last as T;
 }
 
 const shapes = (page: Page, colour: string) =>
@@ -120,6 +125,8 @@ test('the estate map draws the boundary, the sectors and the zoned quests, live'
   await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.7);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5, { steps: 5 });
+  // Held still before lifting, so that the map does not glide on after the drag.
+  await page.waitForTimeout(300);
   await page.mouse.up();
   const panned = await settled(() => pane.getAttribute('style'));
   expect(panned).not.toBe(opened);
