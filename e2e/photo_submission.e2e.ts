@@ -48,16 +48,6 @@ async function sendForVerdict(page: Page): Promise<Verdict> {
   return body.result;
 }
 
-/** The child's points as the home screen shows them. */
-async function homePoints(page: Page): Promise<number> {
-  const text = await page
-    .getByTestId('homeScreen')
-    .getByText(/^\d+ pkt$/)
-    .first()
-    .textContent();
-  return Number.parseInt(text ?? '', 10);
-}
-
 async function expectRefusalUnderKeptPhoto(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('submitError')).toHaveText(text);
   await expect(page.getByTestId('photoPreview')).toBeVisible();
@@ -84,7 +74,8 @@ test('in the zone: the photo passes, "Wróć" leads home and the points have gro
 
   await page.getByTestId('backHome').click();
   await expect(page.getByText('Cześć, Ola!')).toBeVisible();
-  await expect.poll(() => homePoints(page)).toBe(35 + 20);
+  // Ola starts with 35 points; this is her first photo to pass. No quest is worth 55.
+  await expect(page.getByTestId('homeScreen').getByText('55 pkt', { exact: true })).toBeVisible();
 });
 
 test('far outside the zone: the refusal shows under the kept photo', async ({ page, context }) => {
