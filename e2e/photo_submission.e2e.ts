@@ -147,15 +147,21 @@ test('a dark photo fails with the backend’s reason', async ({ page }) => {
   await expect(page.getByTestId('pointsAwarded')).toHaveCount(0);
 });
 
-test('an answer with wrong types shows the generic send error', async ({ page }) => {
-  await page.route('**/api/functions/submitQuestPhoto', (route) =>
-    route.fulfill({ json: { result: { status: 'approved', pointsAwarded: 'dwadzieścia' } } }),
-  );
-  await openCamera(page, 'Ola', photoQuests.badAnswer);
-  await takePhoto(page, await brightPhoto(7));
-  await send(page);
-  await expectRefusalUnderKeptPhoto(page, 'Nie udało się wysłać zdjęcia. Spróbuj ponownie.');
-});
+const malformedAnswers: readonly [string, unknown][] = [
+  ['with wrong types', { result: { status: 'approved', pointsAwarded: 'dwadzieścia' } }],
+  ['that is not a map', { result: ['approved'] }],
+];
+
+for (const [name, body] of malformedAnswers) {
+  test(`an answer ${name} shows the generic send error`, async ({ page }) => {
+    // The answer is replaced on its way back, so the server never counts an attempt.
+    await page.route('**/api/functions/submitQuestPhoto', (route) => route.fulfill({ json: body }));
+    await openCamera(page, 'Ola', photoQuests.badAnswer);
+    await takePhoto(page, await brightPhoto(7));
+    await send(page);
+    await expectRefusalUnderKeptPhoto(page, 'Nie udało się wysłać zdjęcia. Spróbuj ponownie.');
+  });
+}
 
 test('a connection lost mid-upload keeps the photo for "Wyślij" again', async ({ page }) => {
   const uploads = '**/api/objects/submissions/**';
