@@ -118,7 +118,7 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
           <PhotoPreview url={taken.url} />
           {captureFailed && <CaptureError />}
           {state.kind === 'error' && (
-            <Typography data-testid="submitError" color="error" sx={{ my: 1 }}>
+            <Typography role="alert" data-testid="submitError" color="error" sx={{ my: 1 }}>
               {_friendlyError(state.failure.error)}
             </Typography>
           )}
@@ -143,7 +143,7 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
 
 function CaptureError() {
   return (
-    <Typography data-testid="captureError" color="error" sx={{ my: 1 }}>
+    <Typography role="alert" data-testid="captureError" color="error" sx={{ my: 1 }}>
       {unreadablePhotoMessage}
     </Typography>
   );
