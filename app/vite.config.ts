@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaintShell } from './build/first_paint.ts';
+import { webManifest } from './build/manifest.ts';
+import { precompress } from './build/precompress.ts';
 
 const backends = ['embedded', 'firebase'] as const;
 const backend = process.env.VITE_BACKEND ?? 'embedded';
@@ -7,12 +11,35 @@ if (!(backends as readonly string[]).includes(backend)) {
   throw new Error(`VITE_BACKEND must be one of ${backends.join(', ')}, not "${backend}"`);
 }
 
+/** Paths the server answers itself: never the app shell, online or not. */
+const SERVER_PATHS = [/^\/api\//, /^\/files\//, /^\/admin\//];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    firstPaintShell(),
+    VitePWA({
+      strategies: 'generateSW',
+      // Registered by main.tsx once the first screen is up.
+      injectRegister: false,
+      manifest: webManifest,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The install sheet fetches the screenshots itself; the offline app never needs them.
+        globIgnores: ['screenshots/**'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        // A new version waits until the app is closed: it takes over on the next start.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
+  ],
   // A constant, so the bundler drops the backend that was not chosen (and with it the SDK).
   define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
-  // One entry chunk is the point: the first screen needs all of it (see bench/bundle_size.ts).
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 700 },
+  build: { outDir: 'dist', emptyOutDir: true },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./src/test_setup.ts'],

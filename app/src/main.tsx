@@ -4,6 +4,7 @@ import { initializeBackend } from './firebase/default_backend';
 import { connectToEmulatorsIfEnabled } from './firebase/emulator';
 import { Container } from './platform/container';
 import { ContainerScope } from './platform/react';
+import { registerServiceWorker } from './platform/service_worker';
 
 // Each step finishes before the next; the app is mounted only once the backend is ready.
 async function main(): Promise<void> {
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
       <YardlarkApp />
     </ContainerScope>,
   );
+  registerServiceWorker();
 }
 
 void main();

@@ -1,6 +1,9 @@
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
+
+// The tooltip brings its popper along, about 11 kB gzip: loaded apart, so the sign-in screen
+// starts without it. Until it is there the button works, only without its hover text.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
 interface TooltipIconButtonProps {
   /** Shown on hover or long press, and the button's accessible name. */
@@ -19,17 +22,20 @@ export function TooltipIconButton({
   onClick,
   children,
 }: TooltipIconButtonProps) {
+  const button = (
+    <IconButton
+      color="inherit"
+      edge={edge}
+      data-testid={testId}
+      aria-label={tooltip}
+      onClick={onClick}
+    >
+      {children}
+    </IconButton>
+  );
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        color="inherit"
-        edge={edge}
-        data-testid={testId}
-        aria-label={tooltip}
-        onClick={onClick}
-      >
-        {children}
-      </IconButton>
-    </Tooltip>
+    <Suspense fallback={button}>
+      <Tooltip title={tooltip}>{button}</Tooltip>
+    </Suspense>
   );
 }

@@ -61,4 +61,34 @@ describe('the live connection state', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('goes down when a request finds no server, and a probe brings it up once one answers', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'yardlark-connection-'));
+    const first = await startInProcessServer({ dataDir });
+    const { port, url } = first;
+    await first.stop();
+    const client = createYardlarkClient(url, {
+      WebSocket,
+      storage: memoryStorage(),
+      reconnect: { initialDelayMs: 20, maxDelayMs: 100 },
+    });
+    const states: boolean[] = [];
+    const stop = client.watchConnection((connected) => states.push(connected));
+    let second: Awaited<ReturnType<typeof startInProcessServer>> | undefined;
+    try {
+      await expect(client.signIn(accounts.parent.email, 'any')).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      expect(states).toEqual([true, false]);
+      // Nothing asks again by itself: only the probe can notice the server is back.
+      second = await startInProcessServer({ dataDir, port });
+      await until(() => states.at(-1) === true);
+      expect(states).toEqual([true, false, true]);
+    } finally {
+      stop();
+      client.close();
+      await second?.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -15,12 +15,14 @@ import {
 } from '../protocol';
 import { YardlarkRequestError } from './errors';
 import {
+  DEFAULT_RECONNECT,
   LiveConnection,
   type ConnectionObserver,
   type QueryObserver,
   type ReconnectPolicy,
   type WebSocketConstructor,
 } from './live_connection';
+import { Reachability } from './reachability';
 import { SessionKeeper, type AuthObserver, type KeyValueStorage } from './session_keeper';
 import { Transport } from './transport';
 
@@ -65,8 +67,8 @@ export interface YardlarkClient {
   /** An absolute URL that carries the object's download token. */
   downloadUrl(path: string): Promise<string>;
   /**
-   * Whether the live connection's socket is up, at once and on every change. Down from the moment
-   * a socket drops (or fails to open) until one opens again.
+   * Whether the server can be reached, at once and on every change: down while the live socket is
+   * down or since a request found no server, up again once the server answers.
    */
   watchConnection(observer: ConnectionObserver): () => void;
   /** Ends the live connection. */
@@ -100,8 +102,16 @@ export function createYardlarkClient(
 ): YardlarkClient {
   const origin = baseUrl.replace(/\/+$/, '');
   const WebSocketClass = options.WebSocket ?? browser.WebSocket;
+  const reachability: Reachability = new Reachability(
+    () => transport.answers(ROUTES.session),
+    options.reconnect ?? DEFAULT_RECONNECT,
+  );
   // Called only after a response has arrived, so `session` exists by then.
-  const transport = new Transport(origin, (token) => session.dropRejected(token));
+  const transport = new Transport(
+    origin,
+    (token) => session.dropRejected(token),
+    (reached) => reachability.requestEnded(reached),
+  );
   const session: SessionKeeper = new SessionKeeper(
     transport,
     options.storage ?? browser.localStorage ?? memoryStorage(),
@@ -118,6 +128,7 @@ export function createYardlarkClient(
       WebSocketClass,
       () => session.token,
       options.reconnect,
+      (up) => reachability.socketChanged(up),
     );
     return live;
   };
@@ -167,14 +178,10 @@ export function createYardlarkClient(
       const answer = (await post(ROUTES.downloadUrl, request)) as DownloadUrlAnswer;
       return `${origin}${answer.url}`;
     },
-    watchConnection: (observer) => {
-      // Without sockets there is no live connection that could be down.
-      if (WebSocketClass === undefined) {
-        observer(true);
-        return () => {};
-      }
-      return liveConnection().watchConnected(observer);
+    watchConnection: (observer) => reachability.watch(observer),
+    close: () => {
+      reachability.close();
+      live?.close();
     },
-    close: () => live?.close(),
   };
 }

@@ -53,15 +53,14 @@ export class LiveConnection {
   private delayMs: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
-  /** Up until a socket is seen to close unasked; nothing is known to be wrong before that. */
-  private connected = true;
-  private readonly connectionObservers = new Set<ConnectionObserver>();
 
   constructor(
     private readonly url: string,
     private readonly WebSocketClass: WebSocketConstructor,
     private readonly token: () => string | null,
     private readonly policy: ReconnectPolicy = DEFAULT_RECONNECT,
+    /** Told when a socket opens (true) and when one drops unasked or fails to open (false). */
+    private readonly onSocketChange: ConnectionObserver = () => {},
   ) {
     this.delayMs = policy.initialDelayMs;
   }
@@ -74,14 +73,6 @@ export class LiveConnection {
     return () => {
       if (!this.subscriptions.delete(id)) return;
       this.sendIfOpen({ type: 'unsubscribe', id });
-    };
-  }
-
-  watchConnected(observer: ConnectionObserver): () => void {
-    this.connectionObservers.add(observer);
-    observer(this.connected);
-    return () => {
-      this.connectionObservers.delete(observer);
     };
   }
 
@@ -105,7 +96,7 @@ export class LiveConnection {
     // Events of a socket that has been replaced are ignored.
     socket.addEventListener('open', () => {
       if (this.socket !== socket) return;
-      this.setConnected(true);
+      this.onSocketChange(true);
       this.sendIfOpen({ type: 'auth', token: this.token() });
       for (const [id, { query }] of this.subscriptions) {
         this.sendIfOpen({ type: 'subscribe', id, query });
@@ -127,7 +118,7 @@ export class LiveConnection {
 
   private scheduleReconnect(): void {
     this.socket = undefined;
-    this.setConnected(false);
+    this.onSocketChange(false);
     if (this.closed || this.subscriptions.size === 0) return;
     const delay = this.delayMs;
     this.delayMs = Math.min(this.delayMs * 2, this.policy.maxDelayMs);
@@ -135,12 +126,6 @@ export class LiveConnection {
       this.reconnectTimer = undefined;
       this.open();
     }, delay);
-  }
-
-  private setConnected(connected: boolean): void {
-    if (this.connected === connected) return;
-    this.connected = connected;
-    for (const observer of [...this.connectionObservers]) observer(connected);
   }
 
   private drop(): void {

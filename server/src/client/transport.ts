@@ -14,6 +14,8 @@ export class Transport {
     readonly baseUrl: string,
     /** Told which session the server no longer knows, when a request carried one. */
     private readonly onSessionRejected: (token: string) => void,
+    /** Told after each request whether it reached the server at all. */
+    private readonly onReach: (reached: boolean) => void = () => {},
   ) {}
 
   async request(path: string, options: RequestOptions): Promise<unknown> {
@@ -31,15 +33,27 @@ export class Transport {
     try {
       response = await fetch(`${this.baseUrl}${path}`, { method: options.method, headers, body });
     } catch (error) {
+      this.onReach(false);
       throw new YardlarkRequestError(
         'unavailable',
         error instanceof Error ? error.message : 'The server cannot be reached.',
       );
     }
+    this.onReach(true);
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok) return answer;
     if (response.status === 401 && options.token !== null) this.onSessionRejected(options.token);
     throw errorFromBody(answer, response.status);
+  }
+
+  /** Whether the server answers at all, whatever it answers. */
+  async answers(path: string): Promise<boolean> {
+    try {
+      await fetch(`${this.baseUrl}${path}`, { method: 'GET' });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The live socket's address on the same host. */
