@@ -1,10 +1,11 @@
 // Prints the gzip size of the JavaScript the first screen loads: the entry script, its preloads
-// and the backend chunk that start-up imports before anything is shown.
+// and the backend chunk that start-up imports before anything is shown. The screens after sign-in
+// are chunks of their own, loaded later, so they do not count.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const GOAL_KB = 200;
+const GOAL_KB = 150;
 const BACKEND_CHUNK = /^(embedded|hosted)-.*\.js$/;
 // Endpoints only the hosted SDK names.
 const SDK_MARKERS = ['identitytoolkit.googleapis.com', 'firestore.googleapis.com'];

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { YardlarkApp } from './app';
 import { initializeBackend } from './firebase/default_backend';
@@ -14,11 +15,16 @@ async function main(): Promise<void> {
   if (root === null) {
     throw new Error('The page has no #root element');
   }
-  createRoot(root).render(
-    <ContainerScope container={new Container()}>
-      <YardlarkApp />
-    </ContainerScope>,
-  );
+  const reactRoot = createRoot(root);
+  // Rendered as a transition, the first build yields to the browser every few milliseconds
+  // instead of holding the main thread (and a tap) for all of it.
+  startTransition(() => {
+    reactRoot.render(
+      <ContainerScope container={new Container()}>
+        <YardlarkApp />
+      </ContainerScope>,
+    );
+  });
   registerServiceWorker();
 }
 
