@@ -74,7 +74,10 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
   }
 }
 
-/** Milliseconds from navigation start until the sign-in title is on screen. */
+/**
+ * Milliseconds from navigation start until the sign-in screen is painted: the paint of its
+ * largest element (the browser's largest-contentful-paint), once its title is visible.
+ */
 async function signInVisibleMs(url: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromePath });
   try {
@@ -82,28 +85,17 @@ async function signInVisibleMs(url: string): Promise<number> {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript((title: string) => {
-      const seen = () => {
-        const heading = Array.from(document.querySelectorAll('h1')).find(
-          (h) => h.textContent === title,
-        );
-        if (heading === undefined) return;
-        observer.disconnect();
-        // The frame that paints it.
-        requestAnimationFrame(() => {
-          (window as unknown as { signInVisibleAt: number }).signInVisibleAt = performance.now();
-        });
-      };
-      const observer = new MutationObserver(seen);
-      observer.observe(document, { childList: true, subtree: true });
-    }, SIGN_IN_TITLE);
     await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { signInVisibleAt?: number }).signInVisibleAt,
-      undefined,
-      { timeout: 30_000 },
+    await page.getByRole('heading', { name: SIGN_IN_TITLE }).waitFor({ timeout: 30_000 });
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const last = list.getEntries().at(-1);
+            resolve(last === undefined ? Number.NaN : last.startTime);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
     );
-    return (await handle.jsonValue()) as number;
   } finally {
     await browser.close();
   }

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TestStreamSource } from '../data/test_backend';
 import { override } from '../platform/container';
 import { streamProvider } from '../platform/provider';
@@ -24,6 +24,12 @@ function gateOverSignInState() {
   ]);
   return { signInState, ...view };
 }
+
+// The screens after sign-in are a chunk of their own; compiling it on first use in a test can
+// take longer than a query waits, so it is loaded before the tests.
+beforeAll(async () => {
+  await import('./signed_in_root');
+});
 
 describe('AuthGate', () => {
   it('shows only a spinner until the sign-in state arrives, then the sign-in screen', async () => {

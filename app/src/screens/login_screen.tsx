@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { failureOf, isLoading } from '../platform/async_state';
@@ -8,6 +7,7 @@ import { useRead, useWatch } from '../platform/react';
 import { signInControllerProvider } from '../providers/auth_providers';
 import { Page } from '../widgets/page';
 import { Spinner } from '../widgets/spinner';
+import { TextInput } from '../widgets/text_input';
 
 export function LoginScreen() {
   const state = useWatch(signInControllerProvider);
@@ -33,23 +33,19 @@ export function LoginScreen() {
           alignItems: 'center',
         }}
       >
-        <TextField
+        <TextInput
           label="E-mail"
           type="email"
-          fullWidth
-          margin="dense"
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'email', autoComplete: 'username' } }}
+          onChange={setEmail}
+          inputProps={{ 'data-testid': 'email', autoComplete: 'username' }}
         />
-        <TextField
+        <TextInput
           label="Hasło"
           type="password"
-          fullWidth
-          margin="dense"
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'password', autoComplete: 'current-password' } }}
+          onChange={setPassword}
+          inputProps={{ 'data-testid': 'password', autoComplete: 'current-password' }}
         />
         <Box sx={{ height: 16 }} />
         {failureOf(state) !== undefined && (
