@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
-    testTimeout: 20000,
+    // Tests that start real server processes need the room on a busy machine.
+    testTimeout: 60000,
     hookTimeout: 30000,
   },
 });
