@@ -58,8 +58,17 @@ test.afterAll(async () => {
   await server.stop();
 });
 
+let pageErrors: Error[] = [];
+
 test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
   await page.goto(server.url);
+});
+
+// Opening, covering and leaving a map must never throw in the page.
+test.afterEach(() => {
+  expect(pageErrors.map((error) => error.message)).toEqual([]);
 });
 
 async function openMapOf(page: Page, who: typeof parent, childName: string): Promise<void> {
@@ -151,6 +160,31 @@ test('an administrator of the estate gets the zone tools with their tooltips', a
   await expect(page.getByTestId('comingSoon')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('mapView')).toBeVisible();
+  await expect(shapes(page, '#ff9800')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByText('Cześć, Zosia!')).toBeVisible();
+});
+
+test.describe('where the phone may report its position', () => {
+  // About 1.5 km north of the estate: off the screen at zoom 16.
+  test.use({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 52.2437, longitude: 21.0122, accuracy: 10 },
+  });
+
+  test('shows the position without moving the map, and the button centres on it', async ({
+    page,
+  }) => {
+    await openMapOf(page, parent, 'Ola');
+    const position = page.locator('.leaflet-control-locate-location');
+    const zones = shapes(page, '#ff9800');
+    await expect(position).toHaveCount(1);
+    await expect(zones.first()).toBeInViewport();
+    await expect(position).not.toBeInViewport();
+
+    await page.getByRole('button', { name: 'Pokaż moje położenie' }).click();
+    await expect(position).toBeInViewport();
+  });
 });
 
 const estateTexts: readonly [estate: string, child: string, key: string, text: string][] = [
