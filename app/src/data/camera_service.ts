@@ -1,6 +1,8 @@
 import { systemClock, type MillisClock } from '../platform/clock';
 import { pickImageFile, type ImageSource } from './image_picker';
-import { PhotoFormatError } from './photo_codec/unreadable_photo';
+import { workerPhotoProcessor, type PhotoProcessor } from './photo_codec/photo_processor';
+
+export { PhotoFormatError, unreadablePhotoMessage } from './photo_codec/unreadable_photo';
 
 /** Takes photos with the camera or from the gallery and makes the thumbnail sent beside each one. */
 export interface CameraService {
@@ -12,41 +14,48 @@ export interface CameraService {
   thumbnail(photo: File): Promise<File>;
 }
 
-export { PhotoFormatError, unreadablePhotoMessage } from './photo_codec/unreadable_photo';
-
 /** Picks one image from the given source; null when the user picked none. */
 export type ImagePicker = (source: ImageSource) => Promise<File | null>;
 
+/**
+ * The browser's picker hands over the original file; like a phone's picker, this service turns it
+ * upright, scales it to at most 1600 px wide and recompresses it, leaving its metadata behind.
+ */
 export class ImagePickerCameraService implements CameraService {
   constructor(
     private readonly _picker: ImagePicker = pickImageFile,
+    private readonly _processor: PhotoProcessor = workerPhotoProcessor(),
     private readonly _clock: MillisClock = systemClock,
   ) {}
 
   capture(): Promise<File | null> {
-    return this._picker('camera');
+    return this._pick('camera');
   }
 
   pickFromGallery(): Promise<File | null> {
-    return this._picker('gallery');
+    return this._pick('gallery');
   }
 
   async thumbnail(photo: File): Promise<File> {
-    let bitmap: ImageBitmap;
-    try {
-      bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
-    } catch {
-      throw new PhotoFormatError();
-    }
-    const width = 320;
-    const height = Math.round((bitmap.height * width) / bitmap.width);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new PhotoFormatError();
-    context.imageSmoothingEnabled = false;
-    context.drawImage(bitmap, 0, 0, width, height);
-    bitmap.close();
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    return new File([blob], `thumb_${this._clock()}.jpg`, { type: 'image/jpeg' });
+    const jpeg = await this._processor('thumbnail', photo);
+    const now = this._clock();
+    return jpegFile(jpeg, `thumb_${now}.jpg`, now);
   }
+
+  private async _pick(source: ImageSource): Promise<File | null> {
+    const original = await this._picker(source);
+    if (original === null) return null;
+    const jpeg = await this._processor('capture', original);
+    return jpegFile(jpeg, jpegName(original.name), this._clock());
+  }
+}
+
+function jpegFile(jpeg: Blob, name: string, lastModified: number): File {
+  return new File([jpeg], name, { type: 'image/jpeg', lastModified });
+}
+
+/** The picked file's name with a JPEG extension, as its bytes now are. */
+export function jpegName(original: string): string {
+  const base = original.replace(/\.[^./]*$/, '');
+  return `${base === '' ? 'photo' : base}.jpg`;
 }
