@@ -11,6 +11,7 @@ describe('settings from the environment', () => {
       demo: true,
       demoPassword: undefined,
       timeZone: 'Europe/Warsaw',
+      tls: undefined,
     });
     expect(config.dataDir).toMatch(/\.yardlark-data$/);
   });
@@ -38,6 +39,20 @@ describe('settings from the environment', () => {
       { YARDLARK_DATA_DIR: 'games', INIT_CWD: '/home/family/yardlark' },
       { dataDir: '/home/family/yardlark/games' },
     ],
+    [
+      'a certificate and key for HTTPS, relative to where npm was started',
+      {
+        YARDLARK_TLS_CERT: 'tls/cert.pem',
+        YARDLARK_TLS_KEY: '/etc/yard/key.pem',
+        INIT_CWD: '/home/f',
+      },
+      { tls: { certPath: '/home/f/tls/cert.pem', keyPath: '/etc/yard/key.pem' } },
+    ],
+    [
+      'empty TLS settings, which keep plain HTTP',
+      { YARDLARK_TLS_CERT: '', YARDLARK_TLS_KEY: '' },
+      { tls: undefined },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -46,7 +61,15 @@ describe('settings from the environment', () => {
     ['a port that is no number', { PORT: 'eighty' }],
     ['a port out of range', { PORT: '70000' }],
     ['an unknown time zone', { YARDLARK_TIME_ZONE: 'Mars/Olympus' }],
+    ['a certificate without its key', { YARDLARK_TLS_CERT: 'cert.pem' }],
+    ['a key without its certificate', { YARDLARK_TLS_KEY: 'key.pem' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
+  });
+
+  it('says which half of the TLS pair is missing', () => {
+    expect(() => readConfig({ YARDLARK_TLS_KEY: 'key.pem' })).toThrow(
+      /set both .* or neither for plain HTTP\. Only YARDLARK_TLS_KEY is set\./,
+    );
   });
 });

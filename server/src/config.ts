@@ -11,6 +11,14 @@ export interface ServerConfig {
   readonly timeZone: string;
   /** The built app served at "/". */
   readonly appDir: string;
+  /** HTTPS with this certificate and key; plain HTTP when absent. */
+  readonly tls: TlsFiles | undefined;
+}
+
+/** Paths of a PEM certificate (chain) and its private key. */
+export interface TlsFiles {
+  readonly certPath: string;
+  readonly keyPath: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -52,14 +60,29 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
+function tlsFrom(env: Environment, startedIn: string): TlsFiles | undefined {
+  const certPath = nonEmpty(env.YARDLARK_TLS_CERT);
+  const keyPath = nonEmpty(env.YARDLARK_TLS_KEY);
+  if (certPath === undefined && keyPath === undefined) return undefined;
+  if (certPath === undefined || keyPath === undefined) {
+    throw new ConfigError(
+      `YARDLARK_TLS_CERT and YARDLARK_TLS_KEY go together: set both (the certificate and its ` +
+        `private key, as PEM files) to serve HTTPS, or neither for plain HTTP. Only ` +
+        `${certPath === undefined ? 'YARDLARK_TLS_KEY' : 'YARDLARK_TLS_CERT'} is set.`,
+    );
+  }
+  return { certPath: resolve(startedIn, certPath), keyPath: resolve(startedIn, keyPath) };
+}
+
 /** Settings from the environment, with safe defaults. */
 export function readConfig(env: Environment = process.env): ServerConfig {
+  // npm runs the server inside server/; a relative path means one from where the user started.
+  const startedIn = nonEmpty(env.INIT_CWD) ?? process.cwd();
   return {
     port: portFrom(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: resolve(
-      // npm runs the server inside server/; a relative folder means the one the user started in.
-      nonEmpty(env.INIT_CWD) ?? process.cwd(),
+      startedIn,
       nonEmpty(env.YARDLARK_DATA_DIR) ?? join(repositoryRoot, '.yardlark-data'),
     ),
     adminToken: nonEmpty(env.YARDLARK_ADMIN_TOKEN),
@@ -67,5 +90,6 @@ export function readConfig(env: Environment = process.env): ServerConfig {
     demoPassword: nonEmpty(env.YARDLARK_DEMO_PASSWORD),
     timeZone: timeZoneFrom(env.YARDLARK_TIME_ZONE),
     appDir: join(repositoryRoot, 'app', 'dist'),
+    tls: tlsFrom(env, startedIn),
   };
 }

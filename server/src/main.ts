@@ -2,12 +2,14 @@
 import { ConfigError, readConfig } from './config';
 import { describeDemoSignIns, setUpDemo, type DemoSignIn } from './demo_setup';
 import { startServer } from './server';
+import { readTlsCredentials } from './tls_credentials';
 
 async function main(): Promise<void> {
   const config = readConfig();
   let demoSignIns: readonly DemoSignIn[] = [];
   const server = await startServer({
     ...config,
+    tls: config.tls === undefined ? undefined : readTlsCredentials(config.tls),
     prepare: async (backend) => {
       if (config.demo && backend.isEmpty()) {
         demoSignIns = await setUpDemo(backend, config.demoPassword);

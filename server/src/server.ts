@@ -3,6 +3,7 @@ import { Backend, systemClock, type BackendClock } from './backend';
 import type { CallableFunction } from './functions/contract';
 import { callableFunctions } from './functions/index';
 import { buildServerApp } from './http/server_app';
+import type { TlsCredentials } from './tls_credentials';
 
 export interface ServerOptions {
   readonly port: number;
@@ -11,6 +12,8 @@ export interface ServerOptions {
   readonly adminToken: string | undefined;
   readonly timeZone: string;
   readonly appDir: string;
+  /** Serve HTTPS (and secure WebSockets) with these; plain HTTP without. */
+  readonly tls?: TlsCredentials;
   readonly functions?: Readonly<Record<string, CallableFunction>>;
   readonly clock?: BackendClock;
   /** Runs on the opened data folder before the port opens (the demo set-up). */
@@ -18,7 +21,7 @@ export interface ServerOptions {
 }
 
 export interface RunningServer {
-  /** "http://host:port", the address to open in a browser. */
+  /** "http://host:port" (or https), the address to open in a browser. */
   readonly url: string;
   readonly port: number;
   readonly backend: Backend;
@@ -33,6 +36,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     timeZone: options.timeZone,
     adminToken: options.adminToken,
     appDir: options.appDir,
+    tls: options.tls,
   });
   try {
     await options.prepare?.(backend);
@@ -46,7 +50,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.tls === undefined ? 'http' : 'https'}://${shownHost}:${port}`,
     port,
     backend,
     close: () => {

@@ -10,6 +10,7 @@ import { MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
 import { replyWithFailure } from './refusal';
 import { registerStaticApp } from './static_app';
 import { registerStorageRoutes } from './storage_routes';
+import type { TlsCredentials } from '../tls_credentials';
 
 /** JSON requests are small; uploads and imports set their own limits. */
 export const MAX_JSON_BYTES = 256 * 1024;
@@ -19,6 +20,7 @@ export interface ServerAppSettings {
   readonly timeZone: string;
   readonly adminToken: string | undefined;
   readonly appDir: string;
+  readonly tls?: TlsCredentials;
 }
 
 /** The whole HTTP + WebSocket surface on one Fastify instance. */
@@ -27,7 +29,7 @@ export async function buildServerApp(
   settings: ServerAppSettings,
 ): Promise<FastifyInstance> {
   // No request log: URLs carry download tokens and headers carry sessions.
-  const app = Fastify({ logger: false, bodyLimit: MAX_JSON_BYTES });
+  const app = Fastify({ logger: false, bodyLimit: MAX_JSON_BYTES, https: settings.tls ?? null });
   app.setErrorHandler(replyWithFailure);
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   registerAuthRoutes(app, backend);
