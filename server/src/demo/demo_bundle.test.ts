@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GeoTarget, LatLng } from '../game/geo';
 import { polygonProblem } from '../game/polygon';
-import { noiseJpeg } from '../game/sample_photos';
+import { noiseJpeg, reshotJpeg } from '../game/sample_photos';
 import type { ImportBundle } from '../import_bundle';
 import { submitQuestPhoto } from '../functions/submit_quest_photo';
 import { openTestEstate } from '../functions/test_estate';
@@ -59,6 +59,13 @@ function isInside(point: LatLng, polygon: readonly LatLng[]): boolean {
     }
   }
   return inside;
+}
+
+/** A photo a child could take for the quest: a re-shot of its reference photo when it has one. */
+async function photoFor(quest: DocumentData | null | undefined, seed: number): Promise<Buffer> {
+  const reference = bundle.files?.[String(quest?.referencePhotoPath ?? '')];
+  if (reference === undefined) return noiseJpeg(seed);
+  return reshotJpeg(Buffer.from(reference.base64, 'base64'));
 }
 
 /** A fresh estate holding the whole demo bundle, a minute after it was built. */
@@ -157,7 +164,10 @@ describe('buildDemoBundle', () => {
   it('plays: Ola’s photo at the fountain is approved at once and wins a card from the deck', async () => {
     const estate = openDemoEstate();
     try {
-      estate.upload('submissions/demo-parent/demo-quest-fountain/1.jpg', await noiseJpeg(5));
+      estate.upload(
+        'submissions/demo-parent/demo-quest-fountain/1.jpg',
+        await photoFor(documents['quests/demo-quest-fountain'], 5),
+      );
       estate.upload('submissions/demo-parent/demo-quest-fountain/1_thumb.jpg', await noiseJpeg(5));
       const result = await estate.call(submitQuestPhoto, 'demo-parent', {
         childId: 'demo-child-ola',
@@ -197,7 +207,7 @@ describe('buildDemoBundle', () => {
       try {
         const uid = parentOf(childId);
         const base = `submissions/${uid}/${questId}/1`;
-        estate.upload(`${base}.jpg`, await noiseJpeg(11));
+        estate.upload(`${base}.jpg`, await photoFor(quest, 11));
         estate.upload(`${base}_thumb.jpg`, await noiseJpeg(11));
         const { lat, lng, radiusMeters } = geoTargetOf(quest);
         // a typical phone fix, a third of the way out from the centre

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoBundle } from '../demo/demo_bundle';
-import { noiseJpeg } from '../game/sample_photos';
+import { fountainJpeg } from '../demo/demo_pictures';
+import { noiseJpeg, reshotJpeg } from '../game/sample_photos';
 import { ROUTES } from '../protocol';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
 
@@ -59,7 +60,12 @@ let photos = 0;
 async function photoSubmission(childId: string, questId: string) {
   photos += 1;
   const base = `submissions/demo-parent/${questId}/${NOW + photos}`;
-  await upload('parent', `${base}.jpg`, await noiseJpeg(1000 + photos));
+  // The fountain quest has a reference photo: a photo of it must show the fountain.
+  const photo =
+    questId === 'demo-quest-fountain'
+      ? await reshotJpeg(await fountainJpeg())
+      : await noiseJpeg(1000 + photos);
+  await upload('parent', `${base}.jpg`, photo);
   await upload('parent', `${base}_thumb.jpg`, await noiseJpeg(1000 + photos));
   const quest = await readDocument('parent', `quests/${questId}`);
   const { lat, lng } = (quest?.completionCriteria as { geoTarget: { lat: number; lng: number } })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flatJpeg, noiseJpeg } from '../game/sample_photos';
+import { measurePhoto } from '../game/image_measure';
+import { formatPhotoHashes } from '../game/perceptual_hash';
+import { flatJpeg, greyJpeg, noiseJpeg, reshotJpeg, sceneJpeg } from '../game/sample_photos';
 import type { DocumentData } from '../store/types';
 import { submitQuestPhoto } from './submit_quest_photo';
 import {
@@ -84,7 +86,7 @@ describe('submitQuestPhoto', () => {
       status: 'approved',
       pointsAwarded: 10,
       aiReview: result.review,
-      photoHash: expect.stringMatching(/^[0-9a-f]{16}$/),
+      photoHash: expect.stringMatching(/^v2:[0-9a-f]{16}\.[0-9a-f]{16}$/),
     });
     expect(estate.get('children/ola')).toMatchObject({ points: 105, level: 2, displayName: 'Ola' });
     const cards = cardsOf('ola');
@@ -164,24 +166,125 @@ describe('submitQuestPhoto', () => {
     });
   });
 
-  it('scores the likeness to the reference photo', async () => {
-    const reference = await noiseJpeg(777);
-    estate.upload('quest_refs/p1/ref.jpg', reference);
-    const atEdge = { lat: ESTATE_CENTRE.lat + 90 / 111_195, lng: ESTATE_CENTRE.lng };
-    estate.put(
-      'quests/q1',
-      questDocument({ referencePhotoPath: 'quest_refs/p1/ref.jpg', assignedToChildIds: ['ola'] }),
-    );
-    estate.put(
-      'quests/q2',
-      questDocument({ referencePhotoPath: 'quest_refs/p1/ref.jpg', assignedToChildIds: ['ola'] }),
-    );
-    estate.put('children/ola', { familyId: 'f1', communityId: 'c1', displayName: 'Ola' });
-    const location = { ...atEdge, accuracyMeters: 30 };
-    const unlike = await submit(await submission({ location }));
-    const alike = await submit(await submission({ location, questId: 'q2' }, reference));
-    expect(unlike).toMatchObject({ status: 'rejected', review: { matchType: 'no_match' } });
-    expect(alike).toMatchObject({ status: 'needs_review', review: { pass: true } });
+  describe('with a reference photo', () => {
+    const atEdge = {
+      lat: ESTATE_CENTRE.lat + 90 / 111_195,
+      lng: ESTATE_CENTRE.lng,
+      accuracyMeters: 30,
+    };
+    let references = 0;
+    /** Stored objects are never replaced, so each reference gets a path of its own. */
+    const withReference = async (reference: Buffer, questId = 'q1') => {
+      references += 1;
+      const path = `quest_refs/p1/ref${references}.jpg`;
+      estate.upload(path, reference);
+      estate.put(
+        `quests/${questId}`,
+        questDocument({ referencePhotoPath: path, assignedToChildIds: ['ola'] }),
+      );
+      return path;
+    };
+
+    it.each([
+      {
+        name: 'a re-shot of the reference passes, even at the zone’s edge',
+        reference: () => sceneJpeg(21),
+        photo: async () => reshotJpeg(await sceneJpeg(21)),
+        location: atEdge,
+        review: { pass: true },
+      },
+      {
+        name: 'another scene fails, even at the centre',
+        reference: () => sceneJpeg(21),
+        photo: () => sceneJpeg(22),
+        location: { ...ESTATE_CENTRE, accuracyMeters: 3 },
+        review: {
+          pass: false,
+          matchType: 'no_match',
+          reasonShort: 'Zdjęcie nie przypomina miejsca z questa.',
+        },
+      },
+      {
+        name: 'a featureless reference counts as none',
+        reference: () => greyJpeg((x, y) => x + y),
+        photo: () => sceneJpeg(22),
+        location: { ...ESTATE_CENTRE, accuracyMeters: 3 },
+        review: { pass: true, matchType: 'match' },
+      },
+    ])('$name', async ({ reference, photo, location, review }) => {
+      await withReference(await reference());
+      const result = await submit(await submission({ location }, await photo()));
+      expect(result).toMatchObject({ review });
+    });
+
+    it('records on the quest whether its reference can be compared, once', async () => {
+      const featureless = await withReference(await greyJpeg(() => 140));
+      await submit(await submission({}, await sceneJpeg(23)));
+      expect(estate.get('quests/q1')?.referenceCheck).toEqual({
+        photoPath: featureless,
+        keypoints: 0,
+        comparable: false,
+      });
+      const rich = await withReference(await sceneJpeg(24), 'q2');
+      await submit(await submission({ questId: 'q2' }, await reshotJpeg(await sceneJpeg(24))));
+      expect(estate.get('quests/q2')?.referenceCheck).toMatchObject({
+        photoPath: rich,
+        comparable: true,
+      });
+      // At a reference already known as not comparable, another scene is judged by place alone.
+      estate.put('quests/q3', {
+        ...questDocument({ referencePhotoPath: rich, assignedToChildIds: ['ola'] }),
+        referenceCheck: { photoPath: rich, keypoints: 3, comparable: false },
+      });
+      expect(await submit(await submission({ questId: 'q3' }, await sceneJpeg(25)))).toMatchObject({
+        review: { pass: true },
+      });
+    });
+  });
+
+  describe('repeats across the family', () => {
+    const hashOf = async (photo: Buffer) => {
+      const measure = await measurePhoto(photo);
+      if (measure.kind !== 'readable') throw new Error('fixture must decode');
+      return formatPhotoHashes(measure.hashes);
+    };
+
+    it.each([
+      { name: 'a sibling’s photo of the same quest', by: 'kuba', questId: 'q1', repeat: true },
+      { name: 'a sibling’s photo of another quest', by: 'kuba', questId: 'q2', repeat: true },
+      { name: 'the child’s own photo of another quest', by: 'ola', questId: 'q2', repeat: true },
+      {
+        name: 'the child’s own earlier try at this quest',
+        by: 'ola',
+        questId: 'q1',
+        repeat: false,
+      },
+    ])('$name sent again: repeat $repeat', async ({ by, questId, repeat }) => {
+      const photo = await noiseJpeg(5151);
+      seedSubmission({ childId: by, questId, photoHash: await hashOf(photo) });
+      const result = await submit(await submission({}, photo));
+      expect((result.review as DocumentData).safetyFlags).toEqual(repeat ? ['duplicate'] : []);
+    });
+
+    it('compares with the other family’s photos not at all', async () => {
+      const photo = await noiseJpeg(5252);
+      seedSubmission({
+        childId: 'zosia',
+        familyId: 'f2',
+        questId: 'q1',
+        photoHash: await hashOf(photo),
+      });
+      const result = await submit(await submission({}, photo));
+      expect(result).toMatchObject({ review: { safetyFlags: [] } });
+    });
+
+    it('still recognises a hash stored before the perceptual hash was kept', async () => {
+      const photo = await noiseJpeg(5353);
+      const legacy = (await hashOf(photo)).slice(3, 19);
+      seedSubmission({ childId: 'kuba', questId: 'q2', photoHash: legacy });
+      const result = await submit(await submission({}, photo));
+      expect(result).toMatchObject({ review: { safetyFlags: ['duplicate'] } });
+    });
   });
 
   describe('refuses, writing nothing', () => {

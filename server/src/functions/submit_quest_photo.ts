@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { distanceMeters } from '../game/geo';
-import { measurePhoto, type ReadablePhoto } from '../game/image_measure';
 import { judgePhoto, type Judgement } from '../game/judging';
+import { sharedLikenessService } from '../game/likeness_service';
+import { formatPhotoHashes, parseStoredHash, type StoredPhotoHash } from '../game/perceptual_hash';
 import { submissionRefusal, type SubmissionRefusalCode } from '../game/submission_rules';
 import type { DocumentData, DocumentReader } from '../store/types';
 import { requireDocument, requireOwnChild, type LoadedDocument } from './access';
@@ -14,7 +15,9 @@ import {
 } from './contract';
 import { newDocumentId } from './new_id';
 import { documentId, latitude, longitude, parsePayload } from './payload';
+import { measureAttempt, REFERENCE_CHECK_KEY, referenceCheckData } from './reference_likeness';
 import {
+  MalformedDocumentError,
   PHOTO_HASH_KEY,
   readQuest,
   readSubmission,
@@ -85,14 +88,18 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
   const photoBytes = requireOwnUpload(context, request.photoPath);
   requireOwnUpload(context, request.thumbnailPath);
   const checked = checkAttempt(context.store, context, request, now);
-  const photo = await measurePhoto(photoBytes);
-  const reference = await measureReference(context, checked.quest.record.referencePhotoPath);
+  const { photo, likeness, newCheck } = await measureAttempt(
+    context.objects,
+    sharedLikenessService(),
+    { data: checked.quest.data, referencePhotoPath: checked.quest.record.referencePhotoPath },
+    photoBytes,
+  );
   return context.store.transact((tx) => {
     const attempt = checkAttempt(tx, context, request, now);
     const zone = attempt.quest.record.zone;
     const judgement = judgePhoto({
       photo,
-      reference,
+      likeness,
       zone:
         zone === undefined
           ? undefined
@@ -101,9 +108,7 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
               radiusMeters: zone.radiusMeters,
             },
       accuracyMeters: request.location.accuracyMeters,
-      earlierHashes: attempt.earlier
-        .map((submission) => submission.photoHash)
-        .filter((hash) => hash !== ''),
+      earlierHashes: hashesNotToRepeat(tx, attempt, request),
     });
     const status = statusOf(judgement, attempt.child.record);
     const pointsAwarded = status === 'approved' ? Math.max(0, attempt.quest.record.pointsBase) : 0;
@@ -121,7 +126,7 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
       status,
       pointsAwarded,
       aiReview: review,
-      [PHOTO_HASH_KEY]: photo.kind === 'readable' ? photo.hash : '',
+      [PHOTO_HASH_KEY]: photo.kind === 'readable' ? formatPhotoHashes(photo.hashes) : '',
     });
     if (status === 'approved') {
       applyApproval(tx, {
@@ -132,6 +137,14 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
         pointsAwarded,
         now,
         random: context.random,
+      });
+    }
+    if (newCheck !== undefined && attempt.quest.record.referencePhotoPath === newCheck.photoPath) {
+      // Read again: the approval above may have just completed the quest.
+      const current = tx.get(attempt.quest.path) ?? attempt.quest.data;
+      tx.set(attempt.quest.path, {
+        ...current,
+        [REFERENCE_CHECK_KEY]: referenceCheckData(newCheck),
       });
     }
     return { submissionId, status, pointsAwarded, review };
@@ -183,15 +196,38 @@ function checkAttempt(
   return { child, quest, earlier };
 }
 
-/** The quest's reference photo when it has one that decodes; otherwise nothing to compare with. */
-async function measureReference(
-  context: CallContext,
-  path: string,
-): Promise<ReadablePhoto | undefined> {
-  const bytes = path === '' ? undefined : context.objects.read(path);
-  if (bytes === undefined) return undefined;
-  const measure = await measurePhoto(bytes);
-  return measure.kind === 'readable' ? measure : undefined;
+/**
+ * Every earlier photo of the family's children, so a sibling cannot send the same picture again,
+ * except the child's own earlier tries at this quest: a re-take at the same spot is not a repeat.
+ */
+function hashesNotToRepeat(
+  reader: DocumentReader,
+  attempt: Attempt,
+  request: SubmitQuestPhotoRequest,
+): StoredPhotoHash[] {
+  const family = reader
+    .query({
+      collection: 'questSubmissions',
+      filters: [{ field: 'familyId', op: '==', value: attempt.child.record.familyId }],
+    })
+    .flatMap((document) => {
+      try {
+        return [readSubmission(document.path, document.data)];
+      } catch (error) {
+        // Another child's broken record must not block this one; it only drops out of the check.
+        if (error instanceof MalformedDocumentError) return [];
+        throw error;
+      }
+    });
+  return [...attempt.earlier, ...family]
+    .filter(
+      (submission) =>
+        submission.childId !== request.childId || submission.questId !== request.questId,
+    )
+    .flatMap((submission) => {
+      const hash = parseStoredHash(submission.photoHash);
+      return hash === undefined ? [] : [hash];
+    });
 }
 
 function statusOf(

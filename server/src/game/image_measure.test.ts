@@ -2,16 +2,27 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { measurePhoto, type PhotoMeasure } from './image_measure';
 import { judgePhoto } from './judging';
-import { hammingDistance } from './perceptual_hash';
+import { hammingDistance, type StoredPhotoHash } from './perceptual_hash';
 import { greyJpeg, noiseJpeg, noisePattern } from './sample_photos';
 
-const judge = (photo: PhotoMeasure, earlierHashes: readonly string[] = []) =>
-  judgePhoto({ photo, reference: undefined, zone: undefined, accuracyMeters: 5, earlierHashes });
+const judge = (photo: PhotoMeasure, earlierHashes: readonly StoredPhotoHash[] = []) =>
+  judgePhoto({
+    photo,
+    likeness: { kind: 'none' },
+    zone: undefined,
+    accuracyMeters: 5,
+    earlierHashes,
+  });
 
 describe('measurePhoto', () => {
   it.each([
     { name: 'black', pixel: () => 0, flags: ['dark', 'blank'] },
-    { name: 'very dark texture', pixel: (x: number) => (x % 2) * 40, flags: ['dark'] },
+    { name: 'very dark texture', pixel: (x: number) => (x % 2) * 16, flags: ['dark'] },
+    {
+      name: 'dim texture',
+      pixel: (x: number, y: number) => 10 + (((x >> 3) + (y >> 3)) % 4) * 12,
+      flags: [],
+    },
     { name: 'flat grey', pixel: () => 128, flags: ['blank'] },
     { name: 'noise', pixel: noisePattern(7), flags: [] },
     { name: 'gradient', pixel: (x: number, y: number) => x + y, flags: [] },
@@ -41,9 +52,30 @@ describe('measurePhoto', () => {
     if (first.kind !== 'readable' || reencoded.kind !== 'readable' || other.kind !== 'readable') {
       throw new Error('fixtures must decode');
     }
-    expect(judge(reencoded, [first.hash]).safetyFlags).toEqual(['duplicate']);
-    expect(hammingDistance(first.hash, other.hash)).toBeGreaterThan(10);
-    expect(judge(other, [first.hash]).safetyFlags).toEqual([]);
+    const sent = { version: 2, ...first.hashes } as const;
+    expect(judge(reencoded, [sent]).safetyFlags).toEqual(['duplicate']);
+    expect(hammingDistance(first.hashes.perceptual, other.hashes.perceptual)).toBeGreaterThan(10);
+    expect(judge(other, [sent]).safetyFlags).toEqual([]);
+  });
+
+  it('decodes once at the size asked for, never larger than the photo', async () => {
+    const big = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#777' },
+    })
+      .jpeg()
+      .toBuffer();
+    const [small, working, tiny] = await Promise.all([
+      measurePhoto(big),
+      measurePhoto(big, 640),
+      measurePhoto(await noiseJpeg(3), 640),
+    ]);
+    expect(small).toMatchObject({ raster: { width: 128, height: 96 } });
+    expect(working).toMatchObject({ raster: { width: 640, height: 480 } });
+    expect(tiny).toMatchObject({ raster: { width: 96, height: 96 } });
+    if (small.kind !== 'readable' || working.kind !== 'readable') return;
+    // Statistics and hashes come from a raster of the same size either way.
+    expect(working.hashes).toEqual(small.hashes);
+    expect(working.meanLuma).toBeCloseTo(small.meanLuma, 0);
   });
 
   it.each([

@@ -1,23 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import type { ReadablePhoto } from './image_measure';
-import { judgePhoto, PASS_SCORE, type JudgingInput } from './judging';
+import {
+  judgePhoto,
+  MIN_LIKENESS_INLIERS,
+  PASS_SCORE,
+  STRONG_LIKENESS_INLIERS,
+  type JudgingInput,
+} from './judging';
+import { parseStoredHash, type PhotoHashes, type StoredPhotoHash } from './perceptual_hash';
+
+const HASHES: PhotoHashes = { difference: [0x0f0f0f0f, 0x0f0f0f0f], perceptual: [0xffff0000, 0] };
 
 const photo = (changes: Partial<ReadablePhoto> = {}): ReadablePhoto => ({
   kind: 'readable',
   meanLuma: 120,
   lumaStdDev: 50,
-  hash: '0f0f0f0f0f0f0f0f',
+  hashes: HASHES,
+  raster: { width: 1, height: 1, pixels: new Uint8Array(1) },
   ...changes,
 });
 
+const stored = (text: string): StoredPhotoHash => {
+  const hash = parseStoredHash(text);
+  if (hash === undefined) throw new Error(`not a hash: ${text}`);
+  return hash;
+};
+
 const input = (changes: Partial<JudgingInput> = {}): JudgingInput => ({
   photo: photo(),
-  reference: undefined,
+  likeness: { kind: 'none' },
   zone: { distanceMeters: 0, radiusMeters: 100 },
   accuracyMeters: 5,
   earlierHashes: [],
   ...changes,
 });
+
+const sameAsPhoto: StoredPhotoHash = { version: 2, ...HASHES };
 
 describe('judgePhoto', () => {
   it.each<{
@@ -37,7 +55,7 @@ describe('judgePhoto', () => {
     },
     {
       name: 'dark photo',
-      changes: { photo: photo({ meanLuma: 20 }) },
+      changes: { photo: photo({ meanLuma: 8 }) },
       pass: false,
       matchType: 'no_match',
       flags: ['dark'],
@@ -64,31 +82,79 @@ describe('judgePhoto', () => {
       flags: ['unreadable'],
     },
     {
-      name: 'photo sent before (4 bits apart)',
-      changes: { earlierHashes: ['ffffffffffffffff', '0f0f0f0f0f0f0f00'] },
+      name: 'photo sent before (20 bits apart in both hashes together)',
+      changes: {
+        earlierHashes: [
+          stored('v2:ffffffffffffffff.0000000000000000'),
+          stored('v2:0f0f0f0f0f0f0f00.ffff00000000ffff'),
+        ],
+      },
       pass: false,
       matchType: 'duplicate',
       flags: ['duplicate'],
     },
     {
-      name: 'a different earlier photo (5 bits apart)',
-      changes: { earlierHashes: ['0f0f0f0f0f0f0f10'] },
+      name: 'a different earlier photo (21 bits apart)',
+      changes: { earlierHashes: [stored('v2:0f0f0f0f0f0f0f00.ffff00000001ffff')] },
       pass: true,
       matchType: 'match',
       flags: [],
     },
     {
-      name: 'like the reference photo',
-      changes: { reference: photo({ hash: '0f0f0f0f0f0f0f0e' }) },
+      name: 'photo sent before the perceptual hash was kept (4 bits apart)',
+      changes: { earlierHashes: [stored('0f0f0f0f0f0f0f00')] },
+      pass: false,
+      matchType: 'duplicate',
+      flags: ['duplicate'],
+    },
+    {
+      name: 'a different photo sent before the perceptual hash was kept (5 bits apart)',
+      changes: { earlierHashes: [stored('0f0f0f0f0f0f0f10')] },
       pass: true,
       matchType: 'match',
       flags: [],
     },
     {
-      name: 'unlike the reference, at the edge',
+      name: 'strongly like the reference photo',
+      changes: { likeness: { kind: 'compared', inliers: STRONG_LIKENESS_INLIERS } },
+      pass: true,
+      matchType: 'match',
+      flags: [],
+    },
+    {
+      name: 'just like enough, at the centre',
+      changes: { likeness: { kind: 'compared', inliers: MIN_LIKENESS_INLIERS } },
+      pass: true,
+      matchType: 'match',
+      flags: [],
+    },
+    {
+      name: 'unlike the reference, however well placed',
       changes: {
-        reference: photo({ hash: 'f0f0f0f0f0f0f0f0' }),
+        likeness: { kind: 'compared', inliers: MIN_LIKENESS_INLIERS - 1 },
+        accuracyMeters: 0,
+      },
+      pass: false,
+      matchType: 'no_match',
+      flags: [],
+    },
+    {
+      name: 'strongly like the reference at the edge with a poor fix',
+      changes: {
+        likeness: { kind: 'compared', inliers: STRONG_LIKENESS_INLIERS },
         zone: { distanceMeters: 100, radiusMeters: 100 },
+        accuracyMeters: 50,
+      },
+      pass: true,
+      matchType: 'weak_match',
+      flags: [],
+    },
+    {
+      name: 'weakly like the reference at the edge with a poor fix',
+      changes: {
+        likeness: { kind: 'compared', inliers: MIN_LIKENESS_INLIERS },
+        zone: { distanceMeters: 100, radiusMeters: 100 },
+        accuracyMeters: 50,
       },
       pass: false,
       matchType: 'no_match',
@@ -108,6 +174,20 @@ describe('judgePhoto', () => {
     expect(judgePhoto(input({ photo: { kind: 'unreadable' } })).score).toBe(0);
   });
 
+  it('scores higher the stronger the likeness', () => {
+    const at = (inliers: number) =>
+      judgePhoto(input({ likeness: { kind: 'compared', inliers } })).score;
+    expect(at(MIN_LIKENESS_INLIERS)).toBeLessThan(at(STRONG_LIKENESS_INLIERS - 10));
+    expect(at(STRONG_LIKENESS_INLIERS - 10)).toBeLessThan(at(STRONG_LIKENESS_INLIERS));
+    expect(at(STRONG_LIKENESS_INLIERS * 3)).toBe(at(STRONG_LIKENESS_INLIERS));
+  });
+
+  it('gives the reason of a photo unlike the reference', () => {
+    expect(judgePhoto(input({ likeness: { kind: 'compared', inliers: 0 } })).reasonShort).toBe(
+      'Zdjęcie nie przypomina miejsca z questa.',
+    );
+  });
+
   it('scores lower the further from the centre and the poorer the fix', () => {
     const at = (distanceMeters: number, accuracyMeters: number) =>
       judgePhoto(input({ zone: { distanceMeters, radiusMeters: 100 }, accuracyMeters })).score;
@@ -117,13 +197,13 @@ describe('judgePhoto', () => {
   });
 
   it('never lets a flawed photo pass, however well placed', () => {
-    for (const flawed of [photo({ meanLuma: 10 }), photo({ lumaStdDev: 1 })]) {
-      const judgement = judgePhoto(input({ photo: flawed, accuracyMeters: 0, reference: flawed }));
+    for (const flawed of [photo({ meanLuma: 5 }), photo({ lumaStdDev: 1 })]) {
+      const judgement = judgePhoto(
+        input({ photo: flawed, accuracyMeters: 0, likeness: { kind: 'compared', inliers: 500 } }),
+      );
       expect(judgement.pass).toBe(false);
     }
-    expect(judgePhoto(input({ accuracyMeters: 0, earlierHashes: [photo().hash] })).pass).toBe(
-      false,
-    );
+    expect(judgePhoto(input({ accuracyMeters: 0, earlierHashes: [sameAsPhoto] })).pass).toBe(false);
   });
 
   it('gives a Polish reason that names the flaw', () => {
@@ -133,7 +213,7 @@ describe('judgePhoto', () => {
     expect(judgePhoto(input({ photo: photo({ lumaStdDev: 1 }) })).reasonShort).toBe(
       'Na zdjęciu nic nie widać.',
     );
-    expect(judgePhoto(input({ earlierHashes: [photo().hash] })).reasonShort).toBe(
+    expect(judgePhoto(input({ earlierHashes: [sameAsPhoto] })).reasonShort).toBe(
       'To zdjęcie zostało już wcześniej wysłane.',
     );
   });

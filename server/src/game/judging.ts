@@ -1,19 +1,26 @@
-import type { PhotoMeasure, ReadablePhoto } from './image_measure';
+import type { PhotoMeasure } from './image_measure';
 import { MAX_ACCURACY_M } from './limits';
-import { HASH_BITS, hammingDistance } from './perceptual_hash';
+import { hammingDistance, type PhotoHashes, type StoredPhotoHash } from './perceptual_hash';
 
 /** A score at or above this passes. */
 export const PASS_SCORE = 60;
 /** A pass at or above this is a full match rather than a weak one. */
 export const FULL_MATCH_SCORE = 80;
 /** Mean grey level below which a photo is too dark to show anything. */
-export const DARK_MEAN_LUMA = 40;
+export const DARK_MEAN_LUMA = 12;
 /** Grey-level spread below which a photo is one flat colour (a covered lens, a wall). */
-export const BLANK_LUMA_STDDEV = 8;
-/** Hashes this close (differing bits) are taken for the same picture sent again. */
-export const DUPLICATE_MAX_HASH_DISTANCE = 4;
-/** Hashes of unrelated pictures differ in about half their bits; that counts as no likeness. */
-const UNRELATED_HASH_DISTANCE = HASH_BITS / 2;
+export const BLANK_LUMA_STDDEV = 4;
+/**
+ * Differing bits of the difference and the perceptual hash together (of 128) up to which a photo is
+ * taken for an earlier one sent again, re-encoded or slightly cropped.
+ */
+export const REPEAT_MAX_COMBINED_DISTANCE = 20;
+/** The same for hashes stored before the perceptual hash: the difference hash alone (of 64). */
+export const REPEAT_MAX_LEGACY_DISTANCE = 4;
+/** Fewer homography inliers than this: the photo does not show the reference's scene. */
+export const MIN_LIKENESS_INLIERS = 15;
+/** From this many inliers on, the likeness earns full marks. */
+export const STRONG_LIKENESS_INLIERS = 60;
 
 /** Weights of the score: where the photo was taken, how sure the fix is, how it resembles the reference. */
 const PLACE_WEIGHT = 50;
@@ -22,6 +29,10 @@ const LIKENESS_WEIGHT = 25;
 /** Anywhere inside the zone earns at least this share of the place and accuracy weights. */
 const PLACE_FLOOR = 0.5;
 const ACCURACY_FLOOR = 0.4;
+/** A photo that does show the reference's scene earns at least this share of the likeness weight. */
+const LIKENESS_FLOOR = 0.4;
+/** A photo unlike the reference keeps at most this share of its score: it cannot pass. */
+const UNLIKE_FACTOR = 0.5;
 
 export type MatchType = 'match' | 'weak_match' | 'no_match' | 'duplicate' | 'unreadable';
 export type SafetyFlag = 'dark' | 'blank' | 'duplicate' | 'unreadable';
@@ -34,15 +45,21 @@ const FLAW_FACTORS: Readonly<Record<SafetyFlag, number>> = {
   dark: 0.4,
 };
 
+/** How the photo compares with the quest's reference photo. */
+export type ReferenceLikeness =
+  /** The quest has no reference photo, or one with too little in it to compare. */
+  | { readonly kind: 'none' }
+  /** Local-feature matches one plausible homography explains; 0 when nothing could be compared. */
+  | { readonly kind: 'compared'; readonly inliers: number };
+
 export interface JudgingInput {
   readonly photo: PhotoMeasure;
-  /** The quest's reference photo when it has one that decodes. */
-  readonly reference: ReadablePhoto | undefined;
+  readonly likeness: ReferenceLikeness;
   /** Distance to the zone's centre and its radius; absent for a quest without a zone. */
   readonly zone: { readonly distanceMeters: number; readonly radiusMeters: number } | undefined;
   readonly accuracyMeters: number;
-  /** Hashes of the child's earlier photos. */
-  readonly earlierHashes: readonly string[];
+  /** Hashes of the earlier photos it must not repeat. */
+  readonly earlierHashes: readonly StoredPhotoHash[];
 }
 
 export interface Judgement {
@@ -57,11 +74,14 @@ const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 
 export function judgePhoto(input: JudgingInput): Judgement {
   const flags = safetyFlagsOf(input);
-  const flawFactor = Math.min(1, ...flags.map((flag) => FLAW_FACTORS[flag]));
-  const likeness = referenceLikeness(input);
+  const likeness = likenessShare(input);
+  const flawFactor = Math.min(
+    likeness === undefined ? UNLIKE_FACTOR : 1,
+    ...flags.map((flag) => FLAW_FACTORS[flag]),
+  );
   const score = Math.round(
     flawFactor *
-      (placeScore(input) + accuracyScore(input.accuracyMeters) + LIKENESS_WEIGHT * likeness),
+      (placeScore(input) + accuracyScore(input.accuracyMeters) + LIKENESS_WEIGHT * (likeness ?? 0)),
   );
   const pass = score >= PASS_SCORE;
   const matchType = matchTypeOf(flags, pass, score);
@@ -74,14 +94,19 @@ function safetyFlagsOf(input: JudgingInput): SafetyFlag[] {
   const flags: SafetyFlag[] = [];
   if (photo.meanLuma < DARK_MEAN_LUMA) flags.push('dark');
   if (photo.lumaStdDev < BLANK_LUMA_STDDEV) flags.push('blank');
-  if (
-    input.earlierHashes.some(
-      (hash) => hammingDistance(hash, photo.hash) <= DUPLICATE_MAX_HASH_DISTANCE,
-    )
-  ) {
+  if (input.earlierHashes.some((earlier) => isRepeat(photo.hashes, earlier))) {
     flags.push('duplicate');
   }
   return flags;
+}
+
+export function isRepeat(photo: PhotoHashes, earlier: StoredPhotoHash): boolean {
+  const difference = hammingDistance(photo.difference, earlier.difference);
+  if (earlier.version === 1) return difference <= REPEAT_MAX_LEGACY_DISTANCE;
+  return (
+    difference + hammingDistance(photo.perceptual, earlier.perceptual) <=
+    REPEAT_MAX_COMBINED_DISTANCE
+  );
 }
 
 function placeScore({ zone }: JudgingInput): number {
@@ -95,11 +120,16 @@ function accuracyScore(accuracyMeters: number): number {
   return ACCURACY_WEIGHT * (ACCURACY_FLOOR + (1 - ACCURACY_FLOOR) * sureness);
 }
 
-/** 0 to 1; a quest without a reference photo has nothing to compare and counts as full likeness. */
-function referenceLikeness({ photo, reference }: JudgingInput): number {
-  if (reference === undefined) return 1;
-  if (photo.kind === 'unreadable') return 0;
-  return clamp01(1 - hammingDistance(photo.hash, reference.hash) / UNRELATED_HASH_DISTANCE);
+/**
+ * Share of the likeness weight, 0 to 1; undefined when the photo is unlike the reference. A quest
+ * without a comparable reference has nothing to compare and counts as full likeness.
+ */
+function likenessShare({ likeness }: JudgingInput): number | undefined {
+  if (likeness.kind === 'none') return 1;
+  if (likeness.inliers < MIN_LIKENESS_INLIERS) return undefined;
+  const strength =
+    (likeness.inliers - MIN_LIKENESS_INLIERS) / (STRONG_LIKENESS_INLIERS - MIN_LIKENESS_INLIERS);
+  return LIKENESS_FLOOR + (1 - LIKENESS_FLOOR) * clamp01(strength);
 }
 
 function matchTypeOf(flags: readonly SafetyFlag[], pass: boolean, score: number): MatchType {

@@ -1,45 +1,111 @@
 import { describe, expect, it } from 'vitest';
-import { differenceHash, hammingDistance } from './perceptual_hash';
+import type { GreyRaster } from './grey_raster';
+import {
+  differenceHash,
+  formatPhotoHashes,
+  hammingDistance,
+  parseStoredHash,
+  perceptualHash,
+  photoHashes,
+} from './perceptual_hash';
+import { noisePattern } from './sample_photos';
 
-const raster = (pixel: (row: number, column: number) => number) =>
-  Uint8Array.from({ length: 72 }, (_, index) => pixel(Math.floor(index / 9), index % 9));
+const raster = (
+  width: number,
+  height: number,
+  pixel: (row: number, column: number) => number,
+): GreyRaster => ({
+  width,
+  height,
+  pixels: Uint8Array.from({ length: width * height }, (_, index) =>
+    pixel(Math.floor(index / width), index % width),
+  ),
+});
+
+const hex = ([high, low]: readonly [number, number]) =>
+  high.toString(16).padStart(8, '0') + low.toString(16).padStart(8, '0');
 
 describe('differenceHash', () => {
   it.each([
     {
       name: 'brightening to the right',
-      pixels: raster((_, column) => column * 20),
+      pixel: (_: number, c: number) => c * 20,
       hash: 'ffffffffffffffff',
     },
     {
       name: 'darkening to the right',
-      pixels: raster((_, column) => 200 - column * 20),
+      pixel: (_: number, c: number) => 200 - c * 20,
       hash: '0000000000000000',
     },
-    { name: 'flat', pixels: raster(() => 128), hash: '0000000000000000' },
+    { name: 'flat', pixel: () => 128, hash: '0000000000000000' },
     {
       name: 'only the top row brightens',
-      pixels: raster((row, column) => (row === 0 ? column : 0)),
+      pixel: (r: number, c: number) => (r === 0 ? c : 0),
       hash: 'ff00000000000000',
     },
-  ])('$name → $hash', ({ pixels, hash }) => {
-    expect(differenceHash(pixels)).toBe(hash);
+  ])('$name → $hash', ({ pixel, hash }) => {
+    expect(hex(differenceHash(raster(9, 8, pixel)))).toBe(hash);
   });
 
   it('refuses a raster of the wrong size', () => {
-    expect(() => differenceHash(new Uint8Array(64))).toThrow(RangeError);
+    expect(() => differenceHash(raster(8, 8, () => 0))).toThrow(RangeError);
+    expect(() => perceptualHash(raster(9, 8, () => 0))).toThrow(RangeError);
+  });
+});
+
+describe('perceptualHash', () => {
+  const scene = noisePattern(11);
+  const picture = raster(96, 96, (row, column) => scene(column, row));
+
+  it('stays put under a change of light and tells another picture apart', () => {
+    const brighter = raster(96, 96, (row, column) => 20 + scene(column, row) * 0.8);
+    const other = raster(96, 96, (row, column) => noisePattern(12)(column, row));
+    const hashes = photoHashes(picture);
+    expect(
+      hammingDistance(photoHashes(brighter).perceptual, hashes.perceptual),
+    ).toBeLessThanOrEqual(2);
+    expect(hammingDistance(photoHashes(other).perceptual, hashes.perceptual)).toBeGreaterThan(16);
+  });
+
+  it('sets about half its bits for a textured picture', () => {
+    const { perceptual } = photoHashes(picture);
+    const bits = hammingDistance(perceptual, [0, 0]);
+    expect(bits).toBeGreaterThan(24);
+    expect(bits).toBeLessThan(40);
   });
 });
 
 describe('hammingDistance', () => {
   it.each([
-    { a: '0000000000000000', b: '0000000000000000', bits: 0 },
-    { a: '0000000000000000', b: 'ffffffffffffffff', bits: 64 },
-    { a: '0f0f0f0f0f0f0f0f', b: '0f0f0f0f0f0f0f0e', bits: 1 },
-    { a: '8000000000000001', b: '0000000000000000', bits: 2 },
-    { a: '', b: '0000000000000000', bits: 64 },
-    { a: 'not a hash at al', b: '0000000000000000', bits: 64 },
-  ])('$a vs $b → $bits', ({ a, b, bits }) => {
+    { a: [0, 0], b: [0, 0], bits: 0 },
+    { a: [0, 0], b: [0xffffffff, 0xffffffff], bits: 64 },
+    { a: [0x0f0f0f0f, 0x0f0f0f0f], b: [0x0f0f0f0f, 0x0f0f0f0e], bits: 1 },
+    { a: [0x80000000, 1], b: [0, 0], bits: 2 },
+  ] as const)('$a vs $b → $bits', ({ a, b, bits }) => {
     expect(hammingDistance(a, b)).toBe(bits);
+  });
+});
+
+describe('stored hashes', () => {
+  it('round-trips the current version and reads the older one', () => {
+    const hashes = photoHashes(raster(32, 32, (row, column) => (row * 7 + column * 13) % 256));
+    const text = formatPhotoHashes(hashes);
+    expect(text).toMatch(/^v2:[0-9a-f]{16}\.[0-9a-f]{16}$/);
+    expect(parseStoredHash(text)).toEqual({ version: 2, ...hashes });
+    expect(parseStoredHash('8000000000000001')).toEqual({
+      version: 1,
+      difference: [0x80000000, 1],
+    });
+  });
+
+  it.each([
+    '',
+    'v2:',
+    'v2:0000000000000000',
+    'v2:00.00',
+    'v3:0000000000000000.0000000000000000',
+    'not a hash at al',
+  ])('%j is no hash', (text) => {
+    expect(parseStoredHash(text)).toBeUndefined();
   });
 });

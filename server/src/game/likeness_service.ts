@@ -1,0 +1,101 @@
+import { availableParallelism } from 'node:os';
+import type { GreyRaster } from './grey_raster';
+import type { Features } from './likeness';
+import type { LikenessAnswer, LikenessJob } from './likeness_protocol';
+import { WorkerPool } from './worker_pool';
+
+/** Features of this many references are kept; each is about 20 kB. */
+const CACHED_REFERENCES = 512;
+/** OpenCV loads in about a second; a job is well under one. Longer means the worker hangs. */
+const JOB_TIMEOUT_MS = 20_000;
+
+const NO_FEATURES: Features = {
+  width: 0,
+  height: 0,
+  count: 0,
+  points: new Float32Array(0),
+  descriptors: new Uint8Array(0),
+};
+
+export type LikenessPool = Pick<WorkerPool<LikenessJob, LikenessAnswer>, 'run' | 'close'>;
+
+/**
+ * Local-feature likeness off the event loop: features of each reference photo are found once and
+ * kept; every answer the pool cannot give (a crashed or hung worker, an OpenCV error) counts as
+ * no likeness.
+ */
+export class LikenessService {
+  private readonly references = new Map<string, Promise<Features | undefined>>();
+
+  constructor(private readonly pool: LikenessPool) {}
+
+  /**
+   * The reference's features, found once per path (stored objects are never replaced); none for a
+   * picture that does not decode. Undefined when they could not be found this time; that is not
+   * kept, so a later call tries again.
+   */
+  referenceFeatures(
+    path: string,
+    raster: () => Promise<GreyRaster | undefined>,
+  ): Promise<Features | undefined> {
+    const cached = this.references.get(path);
+    if (cached !== undefined) {
+      // Re-inserted so the map stays ordered from the least to the most recently used.
+      this.references.delete(path);
+      this.references.set(path, cached);
+      return cached;
+    }
+    const found = raster()
+      .then((picture) => (picture === undefined ? NO_FEATURES : this.features(picture)))
+      .then((features) => {
+        if (features === undefined) this.references.delete(path);
+        return features;
+      });
+    this.references.set(path, found);
+    if (this.references.size > CACHED_REFERENCES) {
+      const oldest = this.references.keys().next().value;
+      if (oldest !== undefined) this.references.delete(oldest);
+    }
+    return found;
+  }
+
+  async features(raster: GreyRaster): Promise<Features | undefined> {
+    const answer = await this.ask({ kind: 'features', raster });
+    return answer?.kind === 'features' ? answer.features : undefined;
+  }
+
+  /** Matches of the photo with the reference that one plausible homography explains; 0 on any failure. */
+  async inliers(reference: Features, raster: GreyRaster): Promise<number> {
+    const answer = await this.ask({ kind: 'compare', raster, reference });
+    return answer?.kind === 'inliers' ? answer.inliers : 0;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  private async ask(job: LikenessJob): Promise<LikenessAnswer | undefined> {
+    try {
+      return await this.pool.run(job);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export function likenessPool(script: URL = new URL('./likeness_worker.mjs', import.meta.url)) {
+  return new WorkerPool<LikenessJob, LikenessAnswer>({
+    script,
+    // One core stays with the event loop, SQLite and the image decoder.
+    size: Math.max(1, availableParallelism() - 1),
+    jobTimeoutMs: JOB_TIMEOUT_MS,
+  });
+}
+
+let shared: LikenessService | undefined;
+
+/** The process's one service; its workers start on first use and never keep the process alive. */
+export function sharedLikenessService(): LikenessService {
+  shared ??= new LikenessService(likenessPool());
+  return shared;
+}

@@ -1,0 +1,185 @@
+// One worker thread of the likeness pool: OpenCV's WebAssembly build, loaded once, finds ORB
+// features and counts the matches a plausible homography explains.
+import { createRequire } from 'node:module';
+import { parentPort } from 'node:worker_threads';
+import type * as OpenCv from '@techstark/opencv-js';
+import type { GreyRaster } from './grey_raster';
+import { DESCRIPTOR_BYTES, isPlausibleHomography, type Features } from './likeness';
+import type { LikenessAnswer, LikenessJob } from './likeness_protocol';
+import type { PoolReply, PoolRequest } from './worker_pool';
+
+type Cv = typeof OpenCv & { onRuntimeInitialized?: () => void };
+interface MemoryDescriptor {
+  readonly initial: number;
+  readonly maximum?: number;
+  readonly shared?: boolean;
+}
+type MemoryConstructor = new (descriptor: MemoryDescriptor) => object;
+
+/** Keypoints kept per picture: enough for a few hundred matches, cheap to compare exhaustively. */
+const ORB_FEATURES = 500;
+const ORB_SCALE = 1.2;
+const ORB_LEVELS = 6;
+const CLAHE_CLIP_LIMIT = 2;
+const CLAHE_GRID = 8;
+/** Lowe's ratio: the best match must be clearly better than the second best. */
+const RATIO = 0.75;
+/** Reprojection error, in working-size pixels, within which a match counts as an inlier. */
+const RANSAC_THRESHOLD_PX = 5;
+/** A homography has 8 degrees of freedom; fewer matches than this explain nothing. */
+const MIN_MATCHES_FOR_HOMOGRAPHY = 8;
+
+const port = parentPort;
+if (port === null) throw new Error('likeness_worker runs only as a worker thread');
+
+const { cv } = await loadOpenCv();
+const orb = new cv.ORB(ORB_FEATURES, ORB_SCALE, ORB_LEVELS);
+const clahe = new cv.CLAHE(CLAHE_CLIP_LIMIT, new cv.Size(CLAHE_GRID, CLAHE_GRID));
+const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
+
+port.on('message', ({ id, job }: PoolRequest<LikenessJob>) => {
+  port.postMessage({ id, answer: answer(job) } satisfies PoolReply<LikenessAnswer>);
+});
+
+/**
+ * Loads OpenCV with its WebAssembly heap fixed at the size it starts with (128 MiB): the build
+ * would grow it without bound, and an allocation past it now fails as an ordinary OpenCV error.
+ */
+function loadOpenCv(): Promise<{ readonly cv: Cv }> {
+  const wasm = (globalThis as unknown as { WebAssembly: { Memory: MemoryConstructor } })
+    .WebAssembly;
+  const GrowingMemory = wasm.Memory;
+  wasm.Memory = class FixedMemory extends GrowingMemory {
+    constructor(descriptor: MemoryDescriptor) {
+      super({ ...descriptor, maximum: descriptor.initial });
+    }
+  };
+  let module: Cv;
+  try {
+    module = createRequire(import.meta.url)('@techstark/opencv-js') as Cv;
+  } finally {
+    wasm.Memory = GrowingMemory;
+  }
+  // The module is a thenable that resolves to itself, so it is handed on wrapped, never awaited.
+  if (typeof module.Mat === 'function') return Promise.resolve({ cv: module });
+  return new Promise((ready) => {
+    module.onRuntimeInitialized = () => ready({ cv: module });
+  });
+}
+
+function answer(job: LikenessJob): LikenessAnswer {
+  try {
+    switch (job.kind) {
+      case 'features':
+        return { kind: 'features', features: featuresOf(job.raster) };
+      case 'compare':
+        return { kind: 'inliers', inliers: inliersBetween(featuresOf(job.raster), job.reference) };
+    }
+  } catch (error) {
+    return { kind: 'failed', message: describe(error) };
+  }
+}
+
+function describe(error: unknown): string {
+  // OpenCV throws its exceptions as bare pointers into the heap.
+  if (typeof error === 'number') return cv.exceptionFromPtr(error).msg;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function featuresOf(raster: GreyRaster): Features {
+  const empty: Features = {
+    width: raster.width,
+    height: raster.height,
+    count: 0,
+    points: new Float32Array(0),
+    descriptors: new Uint8Array(0),
+  };
+  const tooSmall = raster.width < CLAHE_GRID || raster.height < CLAHE_GRID;
+  if (tooSmall || raster.pixels.length !== raster.width * raster.height) return empty;
+  const grey = new cv.Mat(raster.height, raster.width, cv.CV_8UC1);
+  const equalised = new cv.Mat();
+  const noMask = new cv.Mat();
+  const keypoints = new cv.KeyPointVector();
+  const descriptors = new cv.Mat();
+  try {
+    grey.data.set(raster.pixels);
+    clahe.apply(grey, equalised);
+    orb.detectAndCompute(equalised, noMask, keypoints, descriptors);
+    const count = keypoints.size();
+    if (count === 0 || descriptors.rows !== count) return empty;
+    const points = new Float32Array(count * 2);
+    for (let index = 0; index < count; index += 1) {
+      const { pt } = keypoints.get(index);
+      points[index * 2] = pt.x;
+      points[index * 2 + 1] = pt.y;
+    }
+    return {
+      width: raster.width,
+      height: raster.height,
+      count,
+      points,
+      descriptors: Uint8Array.from(descriptors.data.subarray(0, count * DESCRIPTOR_BYTES)),
+    };
+  } finally {
+    for (const held of [grey, equalised, noMask, keypoints, descriptors]) held.delete();
+  }
+}
+
+function descriptorMat(features: Features): OpenCv.Mat {
+  const mat = new cv.Mat(features.count, DESCRIPTOR_BYTES, cv.CV_8UC1);
+  mat.data.set(features.descriptors.subarray(0, features.count * DESCRIPTOR_BYTES));
+  return mat;
+}
+
+/** Matches that pass the ratio test and that one plausible homography explains. */
+function inliersBetween(photo: Features, reference: Features): number {
+  if (photo.count < MIN_MATCHES_FOR_HOMOGRAPHY || reference.count < MIN_MATCHES_FOR_HOMOGRAPHY) {
+    return 0;
+  }
+  const photoDescriptors = descriptorMat(photo);
+  const referenceDescriptors = descriptorMat(reference);
+  const matches = new cv.DMatchVectorVector();
+  try {
+    matcher.knnMatch(photoDescriptors, referenceDescriptors, matches, 2);
+    const from: number[] = [];
+    const to: number[] = [];
+    for (let index = 0; index < matches.size(); index += 1) {
+      const pair = matches.get(index);
+      if (pair.size() < 2) continue;
+      const best = pair.get(0);
+      if (best.distance >= RATIO * pair.get(1).distance) continue;
+      from.push(photo.points[best.queryIdx * 2] ?? 0, photo.points[best.queryIdx * 2 + 1] ?? 0);
+      to.push(
+        reference.points[best.trainIdx * 2] ?? 0,
+        reference.points[best.trainIdx * 2 + 1] ?? 0,
+      );
+    }
+    if (from.length / 2 < MIN_MATCHES_FOR_HOMOGRAPHY) return 0;
+    return homographyInliers(from, to, photo, reference);
+  } finally {
+    for (const held of [photoDescriptors, referenceDescriptors, matches]) held.delete();
+  }
+}
+
+function homographyInliers(
+  from: readonly number[],
+  to: readonly number[],
+  photo: Features,
+  reference: Features,
+): number {
+  const source = cv.matFromArray(from.length / 2, 1, cv.CV_32FC2, [...from]);
+  const target = cv.matFromArray(to.length / 2, 1, cv.CV_32FC2, [...to]);
+  const mask = new cv.Mat();
+  let homography: OpenCv.Mat | undefined;
+  try {
+    homography = cv.findHomography(source, target, cv.RANSAC, RANSAC_THRESHOLD_PX, mask);
+    if (homography.rows !== 3 || homography.cols !== 3) return 0;
+    if (!isPlausibleHomography(Array.from(homography.data64F), photo, reference)) return 0;
+    let inliers = 0;
+    for (const flag of mask.data) if (flag !== 0) inliers += 1;
+    return inliers;
+  } finally {
+    for (const held of [source, target, mask]) held.delete();
+    homography?.delete();
+  }
+}
