@@ -54,6 +54,6 @@ const photoFile = async (name: string, look: PhotoLook): Promise<PhotoFile> => (
 export const brightPhoto = (seed: number) =>
   photoFile(`photo_${seed}.jpg`, { seed, darkest: 40, brightest: 240 });
 
-/** A textured photo taken in the dark: the backend refuses it for that. */
+/** A textured photo taken in near darkness: the backend refuses it for that. */
 export const darkPhoto = (seed: number) =>
-  photoFile(`dark_${seed}.jpg`, { seed, darkest: 0, brightest: 45 });
+  photoFile(`dark_${seed}.jpg`, { seed, darkest: 0, brightest: 16 });
