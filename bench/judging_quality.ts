@@ -1,0 +1,453 @@
+// Quality of the photo verdict: re-shot variants of real photographs (Debian's mate-backgrounds
+// package) sent through submitQuestPhoto of a real server on 127.0.0.1, against quests whose
+// reference is the original photo, and against the other photos as wrong scenes. Prints the pass
+// rates, the repeat check's catches and mistakes, the light check, time per judgement and the
+// throughput with a reference. BENCH_QUICK=1 uses made-up scenes and a few cases.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { sceneJpeg } from '../server/src/game/sample_photos';
+import type { ImportBundle } from '../server/src/import_bundle';
+import { ROUTES } from '../server/src/protocol';
+import type { DocumentData } from '../server/src/store/types';
+import { startTestServer, type TestServer } from '../server/src/testing/test_server';
+import {
+  decodeRgb,
+  dimRecipe,
+  encodeJpeg,
+  makeVariant,
+  repeatRecipe,
+  retakeRecipe,
+  seededRandom,
+  type RgbImage,
+} from './support/photo_variants';
+
+const QUICK = process.env.BENCH_QUICK === '1';
+const SEED = Number(process.env.BENCH_SEED ?? 20_240_510);
+const PHOTO_PACKAGE = 'mate-backgrounds';
+const PHOTO_FOLDER = '/usr/share/backgrounds/mate/nature';
+const LONG_SIDE = QUICK ? 640 : 1280;
+const VARIANTS_PER_SCENE = QUICK ? 1 : 8;
+const THROUGHPUT_CALLS = QUICK ? 10 : 300;
+const CONCURRENT_CHILDREN = QUICK ? 5 : 100;
+const QUALITY_CONCURRENCY = QUICK ? 2 : 8;
+const PASSWORD = 'bench-password';
+const PARENT = { uid: 'bench-parent', email: 'parent@bench.local' };
+const CENTRE = { lat: 52.2297, lng: 21.0122 };
+
+interface Scene {
+  readonly name: string;
+  readonly image: RgbImage;
+  readonly reference: Buffer;
+}
+
+/** One call to make: which child sends what to which quest, and what the verdict should be. */
+interface Case {
+  readonly kind: CaseKind;
+  readonly childId: string;
+  readonly questId: string;
+  readonly photo: Buffer;
+}
+
+type CaseKind =
+  | 'first photo'
+  | 'right scene'
+  | 'wrong scene'
+  | 'dim right scene'
+  | 'covered lens'
+  | 'repeat, same child'
+  | 'repeat, sibling'
+  | 're-take, sibling'
+  | 're-take, same child, other quest';
+
+interface Verdict {
+  readonly ms: number;
+  readonly status: string;
+  readonly pass: boolean;
+  readonly flags: readonly string[];
+}
+
+function installPhotos(): void {
+  if (existsSync(PHOTO_FOLDER)) return;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !existsSync('/usr/bin/apt-get')) {
+    console.error(
+      `The photographs come from Debian's ${PHOTO_PACKAGE} package: sudo apt-get install ${PHOTO_PACKAGE}`,
+    );
+    process.exit(1);
+  }
+  console.log(`installing ${PHOTO_PACKAGE} with apt-get…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  const install = spawnSync('apt-get', ['install', '-y', '-qq', PHOTO_PACKAGE], {
+    stdio: 'inherit',
+    env,
+  });
+  if (install.status !== 0 || !existsSync(PHOTO_FOLDER)) {
+    console.error(`apt-get could not install ${PHOTO_PACKAGE}`);
+    process.exit(1);
+  }
+}
+
+async function loadScenes(): Promise<Scene[]> {
+  const sources: { name: string; bytes: Buffer }[] = [];
+  if (QUICK) {
+    for (const seed of [1, 2, 3])
+      sources.push({ name: `scene${seed}`, bytes: await sceneJpeg(seed) });
+  } else {
+    installPhotos();
+    for (const file of readdirSync(PHOTO_FOLDER)
+      .filter((name) => name.endsWith('.jpg'))
+      .sort()) {
+      sources.push({ name: file, bytes: readFileSync(join(PHOTO_FOLDER, file)) });
+    }
+  }
+  return Promise.all(
+    sources.map(async ({ name, bytes }) => {
+      const image = await decodeRgb(bytes, LONG_SIDE);
+      return { name, image, reference: await encodeJpeg(image, 90) };
+    }),
+  );
+}
+
+/** Near black with sensor noise, or a finger over the lens in daylight. */
+async function coveredLens(random: () => number): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  const finger = random() < 0.5;
+  const base = finger ? [70, 30, 25] : [3, 3, 3];
+  const data = Buffer.alloc(width * height * 3);
+  for (let index = 0; index < data.length; index += 1) {
+    data[index] = Math.max(0, Math.round((base[index % 3] ?? 0) + (random() - 0.5) * 4));
+  }
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .blur(2)
+    .jpeg()
+    .toBuffer();
+}
+
+async function buildCases(scenes: readonly Scene[]) {
+  const random = seededRandom(SEED);
+  const cases: Case[] = [];
+  let families = 0;
+  const newFamily = () => {
+    families += 1;
+    return { first: `c${families}a`, second: `c${families}b` };
+  };
+  for (const [index, scene] of scenes.entries()) {
+    for (let variant = 0; variant < VARIANTS_PER_SCENE; variant += 1) {
+      const wrong = scenes[(index + 1 + (variant % (scenes.length - 1))) % scenes.length] as Scene;
+      const retake = await makeVariant(scene.image, retakeRecipe(random), random);
+      const wrongShot = await makeVariant(wrong.image, retakeRecipe(random), random);
+      const dim = await makeVariant(scene.image, dimRecipe(random), random);
+      const repeat = await makeVariant(scene.image, repeatRecipe(random), random);
+      const another = await makeVariant(scene.image, retakeRecipe(random), random);
+      const quest = `ref-${index}`;
+      // Each case uses children of its own, so quest completion and limits never interfere.
+      const right = newFamily();
+      cases.push({ kind: 'right scene', childId: right.first, questId: quest, photo: retake });
+      cases.push({ kind: 'wrong scene', childId: right.second, questId: quest, photo: wrongShot });
+      const dark = newFamily();
+      cases.push({ kind: 'dim right scene', childId: dark.first, questId: quest, photo: dim });
+      cases.push({
+        kind: 'covered lens',
+        childId: dark.second,
+        questId: quest,
+        photo: await coveredLens(random),
+      });
+      // Repeats and re-takes: the first photo goes to a quest without a reference, then the same
+      // picture (or another photo of the same scene) comes again.
+      const family = newFamily();
+      cases.push({
+        kind: 'first photo',
+        childId: family.first,
+        questId: 'plain-0',
+        photo: scene.reference,
+      });
+      cases.push({
+        kind: 'repeat, same child',
+        childId: family.first,
+        questId: 'plain-1',
+        photo: repeat,
+      });
+      cases.push({
+        kind: 'repeat, sibling',
+        childId: family.second,
+        questId: 'plain-0',
+        photo: repeat,
+      });
+      cases.push({
+        kind: 're-take, sibling',
+        childId: family.second,
+        questId: 'plain-1',
+        photo: another,
+      });
+      cases.push({
+        kind: 're-take, same child, other quest',
+        childId: family.first,
+        questId: 'plain-2',
+        photo: await makeVariant(scene.image, retakeRecipe(random), random),
+      });
+    }
+  }
+  return { cases, families };
+}
+
+function fixtures(
+  scenes: readonly Scene[],
+  families: number,
+  throughputChildren: number,
+  now: number,
+): ImportBundle {
+  const childIds: string[] = [];
+  const documents: Record<string, DocumentData> = {
+    'communities/bench-estate': { name: 'Osiedle Testowe', adminUids: [] },
+    'communities/bench-estate/creatures/fox': {
+      name: 'Lis',
+      rarity: 'common',
+      imagePath: '',
+      description: '',
+    },
+  };
+  const addFamily = (familyId: string, children: readonly string[]) => {
+    documents[`families/${familyId}`] = { communityId: 'bench-estate', parentUids: [PARENT.uid] };
+    for (const childId of children) {
+      childIds.push(childId);
+      documents[`children/${childId}`] = {
+        familyId,
+        communityId: 'bench-estate',
+        displayName: childId,
+        parentApprovalRequired: false,
+      };
+    }
+  };
+  for (let family = 1; family <= families; family += 1)
+    addFamily(`f${family}`, [`c${family}a`, `c${family}b`]);
+  for (let child = 0; child < throughputChildren; child += 1) addFamily(`t${child}`, [`t${child}`]);
+  const quest = (referencePhotoPath: string): DocumentData => ({
+    communityId: 'bench-estate',
+    status: 'active',
+    completionMode: 'all',
+    completionCriteria: { mode: 'photo', geoTarget: { ...CENTRE, radiusMeters: 60 } },
+    assignedToChildIds: childIds,
+    pointsBase: 10,
+    startsAt: now - 60_000,
+    expiresAt: now + 24 * 3_600_000,
+    referencePhotoPath,
+  });
+  const files: Record<string, { base64: string; contentType: string }> = {};
+  scenes.forEach((scene, index) => {
+    const path = `quest_refs/${PARENT.uid}/ref-${index}.jpg`;
+    files[path] = { base64: scene.reference.toString('base64'), contentType: 'image/jpeg' };
+    documents[`quests/ref-${index}`] = quest(path);
+  });
+  for (let index = 0; index < 3; index += 1) documents[`quests/plain-${index}`] = quest('');
+  return {
+    users: [{ uid: PARENT.uid, email: PARENT.email, password: PASSWORD }],
+    documents,
+    files,
+  };
+}
+
+async function signIn(server: TestServer): Promise<string> {
+  const response = await fetch(`${server.url}${ROUTES.signIn}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: PARENT.email, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-in failed: ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+let uploads = 0;
+async function upload(
+  server: TestServer,
+  token: string,
+  questId: string,
+  bytes: Buffer,
+): Promise<string> {
+  uploads += 1;
+  const path = `submissions/${PARENT.uid}/${questId}/${uploads}.jpg`;
+  const response = await fetch(`${server.url}${ROUTES.objects}${path}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+    body: Uint8Array.from(bytes),
+  });
+  if (!response.ok) throw new Error(`upload of ${path} failed: ${response.status}`);
+  return path;
+}
+
+async function submit(server: TestServer, token: string, item: Case): Promise<Verdict> {
+  const photoPath = await upload(server, token, item.questId, item.photo);
+  const started = performance.now();
+  const response = await fetch(`${server.url}${ROUTES.functions}submitQuestPhoto`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        childId: item.childId,
+        questId: item.questId,
+        photoPath,
+        thumbnailPath: photoPath,
+        location: { ...CENTRE, accuracyMeters: 10 },
+        capturedAt: Date.now() - 5_000,
+      },
+    }),
+  });
+  const ms = performance.now() - started;
+  const body = (await response.json()) as {
+    result?: { status: string; review: { pass: boolean; safetyFlags: string[] } };
+    error?: { status: string; message: string };
+  };
+  if (body.result === undefined) {
+    return {
+      ms,
+      status: `refused ${body.error?.status ?? response.status}`,
+      pass: false,
+      flags: [],
+    };
+  }
+  return {
+    ms,
+    status: body.result.status,
+    pass: body.result.review.pass,
+    flags: body.result.review.safetyFlags,
+  };
+}
+
+/** Runs calls with a bounded number in flight, keeping each child's calls in order. */
+async function runInOrder(
+  server: TestServer,
+  token: string,
+  cases: readonly Case[],
+): Promise<Verdict[]> {
+  const byChild = new Map<string, number[]>();
+  cases.forEach((item, index) =>
+    byChild.set(item.childId, [...(byChild.get(item.childId) ?? []), index]),
+  );
+  const queues = [...byChild.values()];
+  const verdicts: Verdict[] = new Array<Verdict>(cases.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: QUALITY_CONCURRENCY }, async () => {
+      while (next < queues.length) {
+        const queue = queues[next] ?? [];
+        next += 1;
+        for (const index of queue)
+          verdicts[index] = await submit(server, token, cases[index] as Case);
+      }
+    }),
+  );
+  return verdicts;
+}
+
+const share = (part: number, whole: number) =>
+  whole === 0 ? 'n/a' : `${((100 * part) / whole).toFixed(1)} %`;
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
+}
+
+function report(cases: readonly Case[], verdicts: readonly Verdict[]): void {
+  const of = (kind: CaseKind) => verdicts.filter((_, index) => cases[index]?.kind === kind);
+  const passed = (list: readonly Verdict[]) => list.filter((verdict) => verdict.pass).length;
+  const repeated = (list: readonly Verdict[]) =>
+    list.filter((verdict) => verdict.flags.includes('duplicate')).length;
+  const line = (label: string, value: string, goal: string) =>
+    console.log(`  ${label.padEnd(40)} ${value.padStart(8)}   goal ${goal}`);
+  const right = of('right scene');
+  line('right-scene photos passed', share(passed(right), right.length), '≥ 95 %');
+  line(
+    'wrong-scene photos passed',
+    share(passed(of('wrong scene')), of('wrong scene').length),
+    '≤ 5 %',
+  );
+  line(
+    'dim right-scene photos passed',
+    share(passed(of('dim right scene')), of('dim right scene').length),
+    '≥ 95 %',
+  );
+  line(
+    'covered-lens photos passed',
+    share(passed(of('covered lens')), of('covered lens').length),
+    '0 %',
+  );
+  line(
+    'repeats refused, same child',
+    share(repeated(of('repeat, same child')), of('repeat, same child').length),
+    '≥ 95 %',
+  );
+  line(
+    'repeats refused, sibling',
+    share(repeated(of('repeat, sibling')), of('repeat, sibling').length),
+    '≥ 95 %',
+  );
+  const retakes = [...of('re-take, sibling'), ...of('re-take, same child, other quest')];
+  line('re-takes wrongly refused as repeats', share(repeated(retakes), retakes.length), '≤ 5 %');
+  const refused = verdicts.filter((verdict) => verdict.status.startsWith('refused'));
+  if (refused.length > 0)
+    console.log(`  refused before judging: ${refused.length} (${refused[0]?.status})`);
+  const latencies = verdicts.map((verdict) => verdict.ms).sort((a, b) => a - b);
+  console.log(
+    `  time per judgement (${QUALITY_CONCURRENCY} in flight): p50 ${percentile(latencies, 0.5).toFixed(0)} ms, ` +
+      `p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
+  );
+}
+
+async function throughput(
+  server: TestServer,
+  token: string,
+  scenes: readonly Scene[],
+): Promise<void> {
+  const random = seededRandom(SEED + 1);
+  const photos = await Promise.all(
+    Array.from({ length: THROUGHPUT_CALLS }, async (_, index) => {
+      const sceneIndex = index % scenes.length;
+      const scene = scenes[sceneIndex] as Scene;
+      return { sceneIndex, bytes: await makeVariant(scene.image, retakeRecipe(random), random) };
+    }),
+  );
+  // Each child sends one photo to each reference quest, one call at a time.
+  const items = photos.map(({ sceneIndex, bytes }, index) => ({
+    kind: 'right scene' as const,
+    childId: `t${index % CONCURRENT_CHILDREN}`,
+    questId: `ref-${sceneIndex}`,
+    photo: bytes,
+  }));
+  const started = performance.now();
+  const latencies: number[] = [];
+  let passes = 0;
+  await Promise.all(
+    Array.from({ length: CONCURRENT_CHILDREN }, async (_, child) => {
+      for (let index = child; index < items.length; index += CONCURRENT_CHILDREN) {
+        const verdict = await submit(server, token, items[index] as Case);
+        latencies.push(verdict.ms);
+        if (verdict.pass) passes += 1;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `  with a reference, ${CONCURRENT_CHILDREN} concurrent children: ${(items.length / seconds).toFixed(1)} calls/s ` +
+      `(goal ≥ 150), p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms, ` +
+      `${passes}/${items.length} passed`,
+  );
+}
+
+const scenes = await loadScenes();
+const { cases, families } = await buildCases(scenes);
+const server = await startTestServer();
+try {
+  await server.importBundle(fixtures(scenes, families, CONCURRENT_CHILDREN, Date.now()));
+  const token = await signIn(server);
+  console.log(
+    `judging quality: ${scenes.length} scenes (${QUICK ? 'made up, quick mode' : `${PHOTO_PACKAGE} photographs`}), ` +
+      `${VARIANTS_PER_SCENE} variants each, seed ${SEED}, ${cases.length} calls`,
+  );
+  report(cases, await runInOrder(server, token, cases));
+  await throughput(server, token, scenes);
+} finally {
+  await server.stop();
+}
