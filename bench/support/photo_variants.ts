@@ -67,13 +67,16 @@ export function repeatRecipe(random: () => number): VariantRecipe {
   };
 }
 
-/** A photo taken in deep dusk or in a dark forest: still a picture of something. */
+/**
+ * A photo taken at dusk or on a shaded forest path: shadows crushed and noisy, mean grey level
+ * mostly below 40, highlights still showing the scene.
+ */
 export function dimRecipe(random: () => number): VariantRecipe {
   return {
     ...retakeRecipe(random),
-    gain: between(random, 0.18, 0.3),
-    gamma: between(random, 1, 1.3),
-    noise: between(random, 1, 4),
+    gain: between(random, 0.45, 0.7),
+    gamma: between(random, 1.5, 2.2),
+    noise: between(random, 2, 5),
   };
 }
 
