@@ -12,6 +12,9 @@ const PHOTO_WIDTH = 1280;
 const PHOTO_HEIGHT = 960;
 const PASSWORD = 'bench-password';
 const CENTRE = { lat: 52.2297, lng: 21.0122 };
+/** The same benchmark on this machine before one decode per photo and the log synced per commit. */
+const BEFORE = '33.2 calls/s, p99 3393 ms';
+const GOAL = '≥ 400 calls/s, p99 ≤ 500 ms';
 
 interface Player {
   readonly childId: string;
@@ -152,7 +155,8 @@ function percentile(sorted: readonly number[], share: number): number {
 const server = await startTestServer();
 try {
   await server.importBundle(fixtures(Date.now()));
-  await Promise.all(players.map((player) => signIn(server, player)));
+  // One after another: the sign-in limiter holds back many attempts at once from one address.
+  for (const player of players) await signIn(server, player);
   const thumbnail = await sharp({
     create: { width: 320, height: 240, channels: 3, background: '#888' },
   })
@@ -188,6 +192,7 @@ try {
     `  ${outcomes.length} calls, ${((outcomes.length / timedMs) * 1000).toFixed(1)} calls/s, ` +
       `latency p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
   );
+  console.log(`  before: ${BEFORE}; goal: ${GOAL}`);
 } finally {
   await server.stop();
 }

@@ -21,8 +21,22 @@ export type ReadablePhoto = Extract<PhotoMeasure, { kind: 'readable' }>;
 /** Long side of the raster the grey statistics are taken on: enough to see texture, cheap to decode. */
 export const STATS_RASTER_SIDE = 128;
 
-/** Raster formats a phone camera or gallery gives; anything else (SVG, PDF…) is not rendered. */
-const PHOTO_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp']);
+/**
+ * Raster formats a phone camera or gallery gives, by their first bytes; anything else (SVG, PDF…)
+ * is not rendered. Telling them by their bytes saves a trip to the decoder's threads.
+ */
+const PHOTO_SIGNATURES: readonly (readonly (number | undefined)[])[] = [
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
+  [0x52, 0x49, 0x46, 0x46, undefined, undefined, undefined, undefined, 0x57, 0x45, 0x42, 0x50], // RIFF….WEBP
+];
+
+const isPhotoFormat = (bytes: Buffer): boolean =>
+  PHOTO_SIGNATURES.some(
+    (signature) =>
+      bytes.length >= signature.length &&
+      signature.every((byte, index) => byte === undefined || bytes[index] === byte),
+  );
 
 /** Far above any phone photo, far below what would exhaust memory when decoded. */
 const MAX_INPUT_PIXELS = 64_000_000;
@@ -36,10 +50,11 @@ export async function measurePhoto(
   longSide: number = STATS_RASTER_SIDE,
 ): Promise<PhotoMeasure> {
   try {
-    const decoder = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
-    const { format } = await decoder.metadata();
-    if (!PHOTO_FORMATS.has(format)) return { kind: 'unreadable' };
-    const { data, info } = await decoder
+    if (!isPhotoFormat(bytes)) return { kind: 'unreadable' };
+    const { data, info } = await sharp(bytes, {
+      failOn: 'error',
+      limitInputPixels: MAX_INPUT_PIXELS,
+    })
       .rotate()
       .greyscale()
       .resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true })

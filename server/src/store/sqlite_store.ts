@@ -16,13 +16,14 @@ export type SqliteDatabase = Database.Database;
 export type CommitListener = (changedCollections: ReadonlySet<string>) => void;
 
 /**
- * Opens (or creates) a database file. WAL with synchronous=FULL: a transaction that returned is
- * on disk, so an answered call survives the process being killed right after.
+ * Opens (or creates) a database file. WAL with synchronous=NORMAL: a transaction that returned is
+ * in the log, so an answered call survives the process being killed right after; the log is synced
+ * at checkpoints. A sync per commit (FULL) costs 4-7 ms here on the event loop, capping every write.
  */
 export function openDatabase(file: string): SqliteDatabase {
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
+  database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   return database;
 }
