@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GeoTarget, LatLng } from '../game/geo';
 import { polygonProblem } from '../game/polygon';
+import { sharedLikenessService } from '../game/likeness_service';
 import { noiseJpeg, reshotJpeg } from '../game/sample_photos';
 import type { ImportBundle } from '../import_bundle';
 import { submitQuestPhoto } from '../functions/submit_quest_photo';
@@ -10,6 +11,9 @@ import type { DocumentData } from '../store/types';
 import { buildDemoBundle, DEMO_COMMUNITY_ID, demoAccounts } from './demo_bundle';
 
 const BUILT_AT = Date.parse('2024-05-10T10:00:00Z');
+/** OpenCV loads once per test process; on a busy machine that alone can take many seconds. */
+beforeAll(() => sharedLikenessService().warmUp(), 120_000);
+
 let bundle: ImportBundle;
 let documents: Readonly<Record<string, DocumentData | null>>;
 

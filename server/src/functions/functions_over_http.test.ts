@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoBundle } from '../demo/demo_bundle';
 import { fountainJpeg } from '../demo/demo_pictures';
+import { sharedLikenessService } from '../game/likeness_service';
 import { noiseJpeg, reshotJpeg } from '../game/sample_photos';
 import { ROUTES } from '../protocol';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
@@ -29,6 +30,8 @@ beforeAll(async () => {
   }
 });
 afterAll(() => server.stop());
+/** OpenCV loads once per test process; on a busy machine that alone can take many seconds. */
+beforeAll(() => sharedLikenessService().warmUp(), 120_000);
 
 const bearer = (who: string) => ({ authorization: `Bearer ${tokens.get(who) ?? ''}` });
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { measurePhoto } from '../game/image_measure';
+import { sharedLikenessService } from '../game/likeness_service';
 import { formatPhotoHashes } from '../game/perceptual_hash';
 import { flatJpeg, greyJpeg, noiseJpeg, reshotJpeg, sceneJpeg } from '../game/sample_photos';
 import type { DocumentData } from '../store/types';
@@ -11,6 +12,9 @@ import {
   refusalOf,
   type TestEstate,
 } from './test_estate';
+
+/** OpenCV loads once per test process; on a busy machine that alone can take many seconds. */
+beforeAll(() => sharedLikenessService().warmUp(), 120_000);
 
 let estate: TestEstate;
 let uploads = 0;

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GreyRaster } from './grey_raster';
 import { measurePhoto } from './image_measure';
 import { isPlausibleHomography, LIKENESS_RASTER_SIDE, MIN_REFERENCE_KEYPOINTS } from './likeness';
@@ -6,6 +6,7 @@ import { LikenessService, likenessPool } from './likeness_service';
 import { greyJpeg, reshotJpeg, sceneJpeg } from './sample_photos';
 
 const service = new LikenessService(likenessPool());
+beforeAll(() => service.warmUp(), 120_000);
 afterAll(() => service.close());
 
 async function rasterOf(bytes: Buffer): Promise<GreyRaster> {

@@ -70,6 +70,11 @@ export class LikenessService {
     return answer?.kind === 'inliers' ? answer.inliers : 0;
   }
 
+  /** Starts a worker and waits until OpenCV has loaded in it (about a second; far more when busy). */
+  async warmUp(): Promise<void> {
+    await this.features({ width: 1, height: 1, pixels: new Uint8Array(1) });
+  }
+
   close(): Promise<void> {
     return this.pool.close();
   }
