@@ -53,10 +53,10 @@ export function retakeRecipe(random: () => number): VariantRecipe {
   };
 }
 
-/** The same picture sent again: re-encoded, perhaps slightly cropped or resized, nothing more. */
+/** The same picture sent again: re-encoded, perhaps cropped by 2-10 % of its sides, nothing more. */
 export function repeatRecipe(random: () => number): VariantRecipe {
   return {
-    crop: random() < 0.5 ? between(random, 0.02, 0.1) : 0,
+    crop: random() < 0.5 ? between(random, 0.01, 0.05) : 0,
     rotationDegrees: 0,
     perspective: 0,
     gain: 1,
