@@ -165,6 +165,7 @@ test.describe('capture and the gallery', () => {
     expectCloseColours(await quarterColours(photo), await quarterColours(upright));
   });
 
+  // The file's type says nothing: the format is known from the bytes.
   test.describe('the gallery re-encodes other formats as JPEG', () => {
     for (const format of ['png', 'webp'] as const) {
       test(format, async ({ page }) => {
@@ -174,7 +175,7 @@ test.describe('capture and the gallery', () => {
 
         const { outcome, capture } = await pick(page, 'pickFromGallery', {
           name: `zrzut.${format}`,
-          mimeType: `image/${format}`,
+          mimeType: 'application/octet-stream',
           buffer: original,
         });
 

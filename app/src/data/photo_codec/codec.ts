@@ -19,10 +19,12 @@ interface Surface {
   encodeJpeg(quality: number): Promise<Blob>;
 }
 
-function surface(size: PixelSize): Surface {
+/** `readBack`: pixels are read from it, so a CPU-backed canvas is quicker. */
+function surface(size: PixelSize, readBack = false): Surface {
+  const settings: CanvasRenderingContext2DSettings = { willReadFrequently: readBack };
   const offscreen =
     typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(size.width, size.height);
-  const offscreenContext = offscreen?.getContext('2d') ?? null;
+  const offscreenContext = offscreen?.getContext('2d', settings) ?? null;
   if (offscreen !== null && offscreenContext !== null) {
     return {
       context: offscreenContext,
@@ -33,7 +35,7 @@ function surface(size: PixelSize): Surface {
   canvas.width = size.width;
   canvas.height = size.height;
   return {
-    context: required(canvas.getContext('2d')),
+    context: required(canvas.getContext('2d', settings)),
     encodeJpeg: (quality) =>
       new Promise((resolve, reject) =>
         canvas.toBlob(
@@ -101,7 +103,7 @@ export async function thumbnailPixels(
   const rowsSize: PixelSize = { width: source.width, height: size.height };
   let sampledRows: Uint32Array;
   try {
-    const rows = surface(rowsSize);
+    const rows = surface(rowsSize, true);
     paintOpaque(rows.context, rowsSize);
     rows.context.imageSmoothingEnabled = false;
     nearestIndices(source.height, size.height).forEach((sourceRow, row) =>
@@ -128,15 +130,16 @@ function scaledToWidth(size: PixelSize, width: number): PixelSize {
   return { width, height: Math.max(1, Math.round((size.height * width) / size.width)) };
 }
 
-/** The format comes from the bytes, not the file's name or type; the EXIF orientation is applied. */
+/**
+ * The format comes from the bytes, not the file's name or type (the decoder sniffs them too);
+ * the EXIF orientation is applied.
+ */
 async function decodeUpright(photo: Blob): Promise<ImageBitmap> {
-  const bytes = new Uint8Array(await photo.arrayBuffer());
-  const header = readImageHeader(bytes);
-  if (header === null) throw new PhotoFormatError();
+  if (readImageHeader(new Uint8Array(await photo.arrayBuffer())) === null) {
+    throw new PhotoFormatError();
+  }
   try {
-    return await createImageBitmap(new Blob([bytes], { type: header.mimeType }), {
-      imageOrientation: 'from-image',
-    });
+    return await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
     throw new PhotoFormatError();
   }

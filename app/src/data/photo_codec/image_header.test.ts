@@ -54,17 +54,17 @@ function webp(chunk: string, size: number[]) {
 
 describe('readImageHeader', () => {
   it.each([
-    ['a baseline JPEG', jpeg(1600, 1200), 'image/jpeg', 1600, 1200],
-    ['a progressive JPEG', jpeg(4000, 3000, { frame: 0xc2 }), 'image/jpeg', 4000, 3000],
-    ['a PNG', png(640, 480), 'image/png', 640, 480],
+    ['a baseline JPEG', jpeg(1600, 1200), 'jpeg', 1600, 1200],
+    ['a progressive JPEG', jpeg(4000, 3000, { frame: 0xc2 }), 'jpeg', 4000, 3000],
+    ['a PNG', png(640, 480), 'png', 640, 480],
     // VP8: a key-frame header, then width and height with scaling bits on top
-    ['a lossy WebP', webp('VP8 ', [...le32(20), 0x9d, 0x01, 0x2a, 0, 0, 0, ...le16(0xc000 | 800), ...le16(600)]), 'image/webp', 800, 600],
+    ['a lossy WebP', webp('VP8 ', [...le32(20), 0x9d, 0x01, 0x2a, 0, 0, 0, ...le16(0xc000 | 800), ...le16(600)]), 'webp', 800, 600],
     // VP8L: one signature byte, then 14-bit width - 1 and height - 1
-    ['a lossless WebP', webp('VP8L', [...le32(20), 0x2f, ...le32(((300 - 1) << 14) | (500 - 1))]), 'image/webp', 500, 300],
-    ['an extended WebP', webp('VP8X', [...le32(10), 0, 0, 0, 0, ...le24(4096 - 1), ...le24(3008 - 1)]), 'image/webp', 4096, 3008],
-    ['a GIF', Uint8Array.from([...text('GIF89a'), ...le16(30), ...le16(20)]), 'image/gif', 30, 20],
-  ])('recognises %s by its bytes', (_case, bytes, mimeType, width, height) => {
-    expect(readImageHeader(bytes)).toMatchObject({ mimeType, width, height });
+    ['a lossless WebP', webp('VP8L', [...le32(20), 0x2f, ...le32(((300 - 1) << 14) | (500 - 1))]), 'webp', 500, 300],
+    ['an extended WebP', webp('VP8X', [...le32(10), 0, 0, 0, 0, ...le24(4096 - 1), ...le24(3008 - 1)]), 'webp', 4096, 3008],
+    ['a GIF', Uint8Array.from([...text('GIF89a'), ...le16(30), ...le16(20)]), 'gif', 30, 20],
+  ])('recognises %s by its bytes', (_case, bytes, format, width, height) => {
+    expect(readImageHeader(bytes)).toEqual({ format, width, height });
   });
 
   it.each([

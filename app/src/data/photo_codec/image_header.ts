@@ -5,7 +5,6 @@ export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp';
 
 export interface ImageHeader {
   readonly format: ImageFormat;
-  readonly mimeType: string;
   /** The stored size, before any orientation is applied. */
   readonly width: number;
   readonly height: number;
@@ -14,25 +13,15 @@ export interface ImageHeader {
 /** 48 MP phone photos decode; anything larger than this is refused before decoding. */
 export const maxPhotoPixels = 64_000_000;
 
-const mimeTypes: Readonly<Record<ImageFormat, string>> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-};
-
 /** The header of a complete image of a known format and an acceptable size, or null. */
 export function readImageHeader(bytes: Uint8Array): ImageHeader | null {
   const size = storedSize(bytes);
   if (size === null || size.width <= 0 || size.height <= 0) return null;
   if (size.width * size.height > maxPhotoPixels) return null;
-  return { ...size, mimeType: mimeTypes[size.format] };
+  return size;
 }
 
-type StoredSize = { readonly format: ImageFormat; readonly width: number; readonly height: number };
-
-function storedSize(bytes: Uint8Array): StoredSize | null {
+function storedSize(bytes: Uint8Array): ImageHeader | null {
   if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return jpegSize(bytes);
   if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
     return bytes.length >= 24 && ascii(bytes, 12, 4) === 'IHDR'
@@ -58,7 +47,7 @@ const startOfFrame = new Set([
 const startOfScan = 0xda;
 
 /** Walks the marker segments to the frame header and the first scan, then wants an end marker. */
-function jpegSize(bytes: Uint8Array): StoredSize | null {
+function jpegSize(bytes: Uint8Array): ImageHeader | null {
   let offset = 2;
   let frame: { width: number; height: number } | null = null;
   while (offset + 4 <= bytes.length) {
@@ -92,7 +81,7 @@ function hasEndOfImage(bytes: Uint8Array, scanData: number): boolean {
   return false;
 }
 
-function webpSize(bytes: Uint8Array): StoredSize | null {
+function webpSize(bytes: Uint8Array): ImageHeader | null {
   const chunk = ascii(bytes, 12, 4);
   if (chunk === 'VP8 ' && bytes.length >= 30) {
     return {
