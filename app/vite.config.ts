@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintShell } from './build/first_paint.ts';
 import { webManifest } from './build/manifest.ts';
 import { precompress } from './build/precompress.ts';
+import { preloadBackendChunk } from './build/preload_backend.ts';
 
 const backends = ['embedded', 'firebase'] as const;
 const backend = process.env.VITE_BACKEND ?? 'embedded';
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     react(),
     firstPaintShell(),
+    preloadBackendChunk(),
     VitePWA({
       strategies: 'generateSW',
       // Registered by main.tsx once the first screen is up.

@@ -75,8 +75,8 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
 }
 
 /**
- * Milliseconds from navigation start until the sign-in screen is painted: the paint of its
- * largest element (the browser's largest-contentful-paint), once its title is visible.
+ * Milliseconds from navigation start until the sign-in screen is painted: the browser's
+ * largest-contentful-paint entry for its title, the largest thing on it.
  */
 async function signInVisibleMs(url: string): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromePath });
@@ -86,15 +86,22 @@ async function signInVisibleMs(url: string): Promise<number> {
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url);
-    await page.getByRole('heading', { name: SIGN_IN_TITLE }).waitFor({ timeout: 30_000 });
     return await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
+      ({ title, timeoutMs }) =>
+        new Promise<number>((resolve, reject) => {
+          setTimeout(() => reject(new Error('The sign-in title was never painted')), timeoutMs);
           new PerformanceObserver((list) => {
-            const last = list.getEntries().at(-1);
-            resolve(last === undefined ? Number.NaN : last.startTime);
+            const entry = list
+              .getEntries()
+              .find(
+                (candidate) =>
+                  (candidate as PerformanceEntry & { element?: Element }).element?.textContent ===
+                  title,
+              );
+            if (entry !== undefined) resolve(entry.startTime);
           }).observe({ type: 'largest-contentful-paint', buffered: true });
         }),
+      { title: SIGN_IN_TITLE, timeoutMs: 30_000 },
     );
   } finally {
     await browser.close();

@@ -22,7 +22,11 @@ export function firstPaintShell(): Plugin {
         return {
           html: html.replace('<div id="root"></div>', `<div id="root">${SHELL}</div>`),
           tags: [
-            { tag: 'meta', attrs: { name: 'theme-color', content: scheme.surface } },
+            {
+              tag: 'meta',
+              attrs: { name: 'theme-color', content: scheme.surface },
+              injectTo: 'head',
+            },
             { tag: 'style', children: SHELL_STYLE.trim(), injectTo: 'head' },
           ],
         };
