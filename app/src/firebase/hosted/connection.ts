@@ -1,7 +1,11 @@
 import type { ConnectionService, ConnectionState } from '../services';
 
+type NetworkWatch = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+  readonly navigator: Pick<Navigator, 'onLine'>;
+};
+
 // The SDK keeps its own connection out of sight; the browser's network state is the best sign.
-export function browserConnection(target: Window = window): ConnectionService {
+export function browserConnection(target: NetworkWatch = window): ConnectionService {
   const current = (): ConnectionState => (target.navigator.onLine ? 'connected' : 'disconnected');
   return {
     state: (observer) => {
