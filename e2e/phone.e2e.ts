@@ -64,13 +64,20 @@ test('every button on the home screen is at least 48 by 48', async ({ page }) =>
   await signIn(page, parent.email, parent.password);
   await page.getByText('Ola', { exact: true }).click();
   await expect(page.getByTestId('go_q1')).toBeVisible();
-  const buttons = page.getByRole('button').filter({ visible: true });
-  expect(await buttons.count()).toBeGreaterThan(5);
-  for (const button of await buttons.all()) {
-    const box = await button.boundingBox();
-    const name = (await button.getAttribute('aria-label')) ?? (await button.textContent());
-    expect(box?.width, `${name} width`).toBeGreaterThanOrEqual(48);
-    expect(box?.height, `${name} height`).toBeGreaterThanOrEqual(48);
+  // Measured in one go in the page: a button may be rebuilt meanwhile (its tooltip arriving).
+  const sizes = await page.getByRole('button').evaluateAll((buttons) =>
+    buttons
+      .map((button) => ({
+        name: button.getAttribute('aria-label') ?? button.textContent,
+        box: button.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .map(({ name, box }) => ({ name, width: box.width, height: box.height })),
+  );
+  expect(sizes.length).toBeGreaterThan(5);
+  for (const { name, width, height } of sizes) {
+    expect(width, `${name} width`).toBeGreaterThanOrEqual(48);
+    expect(height, `${name} height`).toBeGreaterThanOrEqual(48);
   }
 });
 
