@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type * as CameraModule from '../app/src/data/camera_service';
 import type * as LocationModule from '../app/src/data/location_service';
 import type * as CodecModule from '../app/src/data/photo_codec/codec';
+import type * as ProcessorModule from '../app/src/data/photo_codec/photo_processor';
 import { startAppModulesPage, type AppModulesPage } from './support/app_modules';
 import {
   cameraJpeg,
@@ -20,6 +21,7 @@ interface AppModules {
   readonly camera: typeof CameraModule;
   readonly location: typeof LocationModule;
   readonly codec: typeof CodecModule;
+  readonly processor: typeof ProcessorModule;
 }
 
 declare global {
@@ -40,6 +42,7 @@ test.beforeAll(async () => {
     camera: '/src/data/camera_service.ts',
     location: '/src/data/location_service.ts',
     codec: '/src/data/photo_codec/codec.ts',
+    processor: '/src/data/photo_codec/photo_processor.ts',
   });
 });
 
@@ -251,6 +254,31 @@ function referenceThumbnail(raw: RawImage, rule: 'floor' | 'centre'): Buffer {
   }
   return rgba;
 }
+
+test('without a worker or OffscreenCanvas, the main thread does the same work', async ({
+  page,
+}) => {
+  await openModules(page);
+  const original = await cameraJpeg(quartersImage(4000, 3000), 6);
+  const sizes = await page.evaluate(async (base64) => {
+    Reflect.deleteProperty(globalThis, 'OffscreenCanvas');
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const processor = window.appModules.processor.workerPhotoProcessor(() => {
+      throw new Error('No workers on this page');
+    });
+    const sizeOf = async (jpeg: Blob) => {
+      const image = await createImageBitmap(jpeg);
+      return [jpeg.type, image.width, image.height];
+    };
+    const photo = await processor('capture', new Blob([bytes]));
+    return [
+      typeof OffscreenCanvas,
+      await sizeOf(photo),
+      await sizeOf(await processor('thumbnail', photo)),
+    ];
+  }, original.toString('base64'));
+  expect(sizes).toEqual(['undefined', ['image/jpeg', 1600, 2133], ['image/jpeg', 320, 427]]);
+});
 
 test.describe('thumbnail', () => {
   test('samples exactly floor(d·S/D), not pixel centres', async ({ page }) => {
