@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer } from '../server/src/testing/test_server';
+import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { callFunctionAs } from './support/server_calls';
 import {
   familyWorld,
@@ -66,6 +67,7 @@ test('an approved photo brings its card and the badges it earns into the open co
     await expect(badge(page, id).getByTestId('badgeLocked')).toBeVisible();
     await expect(badge(page, id)).toHaveCSS('opacity', '0.45');
   }
+  await expectNoSeriousA11yViolations(page);
 
   await callFunctionAs(server.url, parent, 'reviewSubmission', {
     submissionId: 's1',
@@ -87,4 +89,5 @@ test('an approved photo brings its card and the badges it earns into the open co
   for (const id of ['points_500', 'level_5', 'level_10']) {
     await expect(badge(page, id).getByTestId('badgeLocked')).toBeVisible();
   }
+  await expectNoSeriousA11yViolations(page);
 });

@@ -44,10 +44,12 @@ describe('CollectionScreen', () => {
     for (const id of ['points_1', 'points_100', 'level_2']) {
       expect(within(badgeChip(id)).getByTestId('badgeUnlocked')).toBeVisible();
       expect(badgeChip(id)).toHaveStyle({ opacity: '1' });
+      expect(badgeChip(id)).not.toHaveAttribute('aria-disabled', 'true');
     }
     for (const id of ['points_500', 'level_5', 'level_10']) {
       expect(within(badgeChip(id)).getByTestId('badgeLocked')).toBeVisible();
       expect(badgeChip(id)).toHaveStyle({ opacity: '0.45' });
+      expect(badgeChip(id)).toHaveAttribute('aria-disabled', 'true');
     }
     expect(badgeChip('points_500')).toHaveTextContent('Łowca punktów');
   });

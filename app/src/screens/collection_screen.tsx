@@ -147,6 +147,8 @@ function BadgeChip({ badge }: { badge: Badge }) {
     <Tooltip title={badge.description}>
       <Chip
         data-testid={`badge_${badge.id}`}
+        // Not yet earned, like an inactive control: assistive tech hears it, and its dimming is meant.
+        aria-disabled={!badge.unlocked}
         icon={icon}
         label={badge.title}
         sx={{
