@@ -157,7 +157,7 @@ test('an administrator of the estate gets the zone tools with their tooltips', a
   await expectNoSeriousA11yViolations(page);
 
   await page.getByTestId('openSectors').click();
-  await expect(page.getByTestId('comingSoon')).toBeVisible();
+  await expect(page.getByTestId('sectorsScreen')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('mapView')).toBeVisible();
   await expect(shapes(page, '#ff9800')).toHaveCount(1);

@@ -36,3 +36,18 @@ export async function callFunctionAs(
   };
   return answer.result;
 }
+
+/** A stored document as the admin interface reads it; null when there is none. */
+export async function storedDocument(
+  server: { readonly url: string; readonly adminToken: string },
+  path: string,
+): Promise<Readonly<Record<string, unknown>> | null> {
+  const response = await fetch(`${server.url}${ROUTES.adminDocument}${path}`, {
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  const answer = (await response.json()) as {
+    document: { data: Readonly<Record<string, unknown>> } | null;
+  };
+  if (!response.ok) throw new Error(`Reading ${path} refused (${response.status})`);
+  return answer.document?.data ?? null;
+}

@@ -177,7 +177,10 @@ describe('MapScreen', () => {
     expect(screen.getByTestId('editBoundary')).toBeVisible();
 
     await userEvent.click(screen.getByTestId('openSectors'));
-    expect(screen.getByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeVisible();
+    expect(screen.getByTestId('sectorsScreen')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByTestId('editBoundary'));
+    expect(screen.getByTestId('polygonEditor')).toBeVisible();
   });
 
   it('gives no zone tools to a parent who does not administer the estate', async () => {

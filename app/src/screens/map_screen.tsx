@@ -19,7 +19,8 @@ import {
 import { gameMapBuilderProvider } from '../widgets/game_map/map_builders';
 import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
-import { ComingSoonScreen } from './coming_soon_screen';
+import { PolygonEditorMode, PolygonEditorScreen } from './polygon_editor_screen';
+import { SectorsScreen } from './sectors_screen';
 
 /** The selected child's estate: boundary, sectors and active quest zones; zone tools for its admins. */
 export function MapScreen() {
@@ -38,7 +39,9 @@ function ZoneToolButtons() {
       <TooltipIconButton
         tooltip="Edytuj granicę"
         testId="editBoundary"
-        onClick={() => void navigator.push(<ComingSoonScreen title="Edytuj granicę osiedla" />)}
+        onClick={() =>
+          void navigator.push(<PolygonEditorScreen mode={PolygonEditorMode.boundary} />)
+        }
       >
         <EditLocationAltIcon />
       </TooltipIconButton>
@@ -46,7 +49,7 @@ function ZoneToolButtons() {
         tooltip="Sektory"
         testId="openSectors"
         edge="end"
-        onClick={() => void navigator.push(<ComingSoonScreen title="Sektory" />)}
+        onClick={() => void navigator.push(<SectorsScreen />)}
       >
         <LayersIcon />
       </TooltipIconButton>

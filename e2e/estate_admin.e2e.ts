@@ -1,0 +1,166 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { DocumentData } from '../server/src/store/types';
+import { startTestServer } from '../server/src/testing/test_server';
+import { storedDocument } from './support/server_calls';
+import { familyWorld, otherParent, signIn, type TestServer } from './support/world';
+
+let server: TestServer;
+
+type Vertex = readonly [lat: number, lng: number];
+const polygon = (vertices: readonly Vertex[]) => ({
+  points: vertices.map(([lat, lng]) => ({ lat, lng })),
+});
+
+// Around the default centre, so the editor opens on it at zoom 16.
+const oldBoundary: Vertex[] = [
+  [52.2282, 21.0097],
+  [52.2282, 21.0147],
+  [52.2312, 21.0147],
+  [52.2312, 21.0097],
+];
+const sector = (name: string, south: number): DocumentData => ({
+  name,
+  polygon: polygon([
+    [south, 21.0105],
+    [south, 21.0135],
+    [south + 0.0008, 21.012],
+  ]),
+});
+
+test.beforeAll(async () => {
+  server = await startTestServer();
+  const world = await familyWorld();
+  await server.importBundle({
+    ...world,
+    documents: {
+      ...world.documents,
+      // The other parent, Zosia's, administers the estate.
+      'communities/c1': {
+        name: 'Osiedle Testowe',
+        geoBoundary: polygon(oldBoundary),
+        adminUids: [otherParent.uid],
+      },
+      'communities/c1/sectors/s1': sector('Plac zabaw', 52.2285),
+      'communities/c1/sectors/s2': sector('Boisko', 52.2298),
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+async function openEstateMap(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await signIn(page, otherParent.email, otherParent.password);
+  await page.getByText('Zosia', { exact: true }).click();
+  await page.getByTestId('openMap').click();
+  await expect(page.getByTestId('editBoundary')).toBeVisible();
+}
+
+/** Taps the visible map at fractions of its width and height (the zoom buttons sit top-left). */
+async function tapMap(page: Page, ...fractions: readonly (readonly [number, number])[]) {
+  const map = page.getByTestId('mapView').filter({ visible: true });
+  const box = await map.boundingBox();
+  if (box === null) throw new Error('The map has no box');
+  for (const [x, y] of fractions) {
+    await map.click({ position: { x: box.width * x, y: box.height * y } });
+  }
+}
+
+const square = [
+  [0.35, 0.3],
+  [0.75, 0.3],
+  [0.75, 0.7],
+  [0.35, 0.7],
+] as const;
+// The same corners in an order whose edges cross.
+const bowTie = [square[0], square[2], square[1], square[3]] as const;
+
+const boundaryPoints = async () => {
+  const community = await storedDocument(server, 'communities/c1');
+  return (community?.geoBoundary as { points: unknown[] }).points;
+};
+
+test('a boundary whose edges cross is refused and the drawing stays for a fix', async ({
+  page,
+}) => {
+  await openEstateMap(page);
+  await page.getByTestId('editBoundary').click();
+  await expect(page.getByText('Edytuj granicę osiedla')).toBeVisible();
+  await tapMap(page, ...bowTie);
+  await expect(page.getByTestId('vertexCount')).toHaveText('Punkty: 4');
+  await page.getByTestId('savePolygon').click();
+
+  await expect(page.getByTestId('editorError')).toHaveText('Nieprawidłowy kształt strefy.');
+  await expect(page.getByTestId('vertexCount')).toHaveText('Punkty: 4');
+  await expect(page.locator('.leaflet-overlay-pane path[stroke="#ff5722"]')).toHaveCount(5);
+  await expect(page.getByTestId('savePolygon')).toBeEnabled();
+  expect(await boundaryPoints()).toHaveLength(oldBoundary.length);
+});
+
+test('an administrator draws a new boundary of four points and the map shows it', async ({
+  page,
+}) => {
+  await openEstateMap(page);
+  const boundary = page.locator('.leaflet-overlay-pane path[stroke="#009688"]').filter({
+    visible: true,
+  });
+  const before = await boundary.getAttribute('d');
+
+  await page.getByTestId('editBoundary').click();
+  await expect(page.getByTestId('vertexCount')).toHaveText(
+    'Dotknij mapy, aby dodać wierzchołki strefy.',
+  );
+  await tapMap(page, ...square);
+  await expect(page.getByTestId('vertexCount')).toHaveText('Punkty: 4');
+  await page.getByTestId('savePolygon').click();
+
+  await expect(page.getByText('Zapisano strefę.')).toBeVisible();
+  await expect(page.getByTestId('polygonEditor')).toHaveCount(0);
+  await expect(page.getByText('Mapa osiedla')).toBeVisible();
+  const saved = await boundaryPoints();
+  expect(saved).toHaveLength(4);
+  expect(saved).not.toEqual(polygon(oldBoundary).points);
+  await expect(boundary).toHaveCount(1);
+  await expect.poll(() => boundary.getAttribute('d')).not.toBe(before);
+});
+
+test('an administrator adds a named sector and deletes another after confirming', async ({
+  page,
+}) => {
+  await openEstateMap(page);
+  await page.getByTestId('openSectors').click();
+  const rows = page.getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('Boisko');
+  await expect(rows.first()).toContainText('Punkty strefy: 3');
+
+  await page.getByTestId('addSector').click();
+  await expect(page.getByText('Nowy sektor')).toBeVisible();
+  await tapMap(page, square[0], square[1], square[2]);
+  await page.getByTestId('savePolygon').click();
+  await expect(page.getByText('Podaj nazwę sektora.')).toBeVisible();
+  await page.getByTestId('sectorName').fill('  Łąka  ');
+  await page.getByTestId('savePolygon').click();
+
+  await expect(page.getByText('Zapisano strefę.')).toBeVisible();
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(2)).toContainText('Łąka');
+  await expect(rows.nth(2)).toContainText('Punkty strefy: 3');
+
+  await page.getByTestId('deleteSector_s2').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Usunąć sektor „Boisko"?');
+  await page.getByTestId('cancelDelete').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(rows).toHaveCount(3);
+  expect(await storedDocument(server, 'communities/c1/sectors/s2')).not.toBeNull();
+
+  await page.getByTestId('deleteSector_s2').click();
+  await page.getByTestId('confirmDelete').click();
+  await expect(rows).toHaveCount(2);
+  await expect(page.getByText('Boisko')).toHaveCount(0);
+  await expect(rows.first()).toContainText('Plac zabaw');
+  expect(await storedDocument(server, 'communities/c1/sectors/s2')).toBeNull();
+});
