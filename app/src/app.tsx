@@ -6,6 +6,7 @@ import { NavigationRoot } from './platform/navigation';
 import { AuthGate } from './screens/auth_gate';
 import { yardlarkTheme } from './theme';
 import { ConnectionLine } from './widgets/connection_line';
+import { TransientMessageHost } from './widgets/transient_message_host';
 
 /** The app root: title, theme, and the navigation stack with the auth gate at its bottom. */
 export function YardlarkApp() {
@@ -18,6 +19,7 @@ export function YardlarkApp() {
       {/* A phone-wide column, centred when the window is wider. */}
       <Box sx={{ maxWidth: 600, mx: 'auto', bgcolor: 'background.default' }}>
         <NavigationRoot root={<AuthGate />} />
+        <TransientMessageHost />
       </Box>
       <ConnectionLine />
     </ThemeProvider>

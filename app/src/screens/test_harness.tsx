@@ -10,6 +10,7 @@ import { NavigationRoot } from '../platform/navigation';
 import { ContainerScope } from '../platform/react';
 import { backendOverride } from '../providers/test_container';
 import { yardlarkTheme } from '../theme';
+import { TransientMessageHost } from '../widgets/transient_message_host';
 
 // Vitest runs without globals here, so testing-library cannot unmount between tests by itself.
 afterEach(cleanup);
@@ -21,6 +22,7 @@ export function renderScreen(screen: ReactNode, overrides: readonly ProviderOver
     <ContainerScope container={container}>
       <ThemeProvider theme={yardlarkTheme}>
         <NavigationRoot root={screen} />
+        <TransientMessageHost />
       </ThemeProvider>
     </ContainerScope>,
   );
