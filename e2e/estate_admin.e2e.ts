@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { DocumentData } from '../server/src/store/types';
 import { startTestServer } from '../server/src/testing/test_server';
+import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { storedDocument } from './support/server_calls';
 import { familyWorld, otherParent, signIn, type TestServer } from './support/world';
 
@@ -97,6 +98,7 @@ test('a boundary whose edges cross is refused and the drawing stays for a fix', 
   await expect(page.locator('.leaflet-overlay-pane path[stroke="#ff5722"]')).toHaveCount(5);
   await expect(page.getByTestId('savePolygon')).toBeEnabled();
   expect(await boundaryPoints()).toHaveLength(oldBoundary.length);
+  await expectNoSeriousA11yViolations(page);
 });
 
 test('an administrator draws a new boundary of four points and the map shows it', async ({
@@ -135,12 +137,14 @@ test('an administrator adds a named sector and deletes another after confirming'
   await expect(rows).toHaveCount(2);
   await expect(rows.first()).toContainText('Boisko');
   await expect(rows.first()).toContainText('Punkty strefy: 3');
+  await expectNoSeriousA11yViolations(page);
 
   await page.getByTestId('addSector').click();
   await expect(page.getByText('Nowy sektor')).toBeVisible();
   await tapMap(page, square[0], square[1], square[2]);
   await page.getByTestId('savePolygon').click();
   await expect(page.getByText('Podaj nazwę sektora.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await page.getByTestId('sectorName').fill('  Łąka  ');
   await page.getByTestId('savePolygon').click();
 
@@ -152,6 +156,7 @@ test('an administrator adds a named sector and deletes another after confirming'
   await page.getByTestId('deleteSector_s2').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading')).toHaveText('Usunąć sektor „Boisko"?');
+  await expectNoSeriousA11yViolations(page);
   await page.getByTestId('cancelDelete').click();
   await expect(dialog).toHaveCount(0);
   await expect(rows).toHaveCount(3);

@@ -178,7 +178,7 @@ describe('MapScreen', () => {
 
     await userEvent.click(screen.getByTestId('openSectors'));
     expect(screen.getByTestId('sectorsScreen')).toBeVisible();
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
     await userEvent.click(screen.getByTestId('editBoundary'));
     expect(screen.getByTestId('polygonEditor')).toBeVisible();
   });
