@@ -210,7 +210,12 @@ describe('download URLs', () => {
 
   it.each<[string, (url: string) => string]>([
     ['no token', (url) => url.replace(/\?token=.*/, '')],
-    ['a wrong token', (url) => url.replace(/token=./, 'token=x')],
+    // Another first character: a token that already starts with the replacement would still open.
+    [
+      'a wrong token',
+      (url) =>
+        url.replace(/token=(.)/, (_match, first: string) => `token=${first === 'x' ? 'y' : 'x'}`),
+    ],
     ['the token of another object', (url) => url.replace('fox.jpg', 'owl.jpg')],
   ])('a file with %s is not served', async (_name, alter) => {
     const token = await probe.tokenOf('parent');
