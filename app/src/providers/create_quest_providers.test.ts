@@ -34,7 +34,13 @@ function creationWorld(...answers: (() => Promise<unknown>)[]) {
   const controller = container.read(createQuestControllerProvider.controller);
   const kinds: string[] = [];
   container.listen(createQuestControllerProvider, (_previous, next) => kinds.push(next.kind));
-  return { calls, container, controller, kinds, state: () => container.read(createQuestControllerProvider) };
+  return {
+    calls,
+    container,
+    controller,
+    kinds,
+    state: () => container.read(createQuestControllerProvider),
+  };
 }
 
 async function selectOla(container: Container) {
@@ -76,7 +82,10 @@ describe('CreateQuestController', () => {
     );
     await selectOla(container);
     await controller.create(form);
-    expect(state()).toMatchObject({ kind: 'error', failure: { error: { code: 'invalid-argument' } } });
+    expect(state()).toMatchObject({
+      kind: 'error',
+      failure: { error: { code: 'invalid-argument' } },
+    });
 
     const second = controller.create(form);
     expect(state().kind).toBe('loading');
