@@ -2,9 +2,13 @@ import type { DocumentDatabase } from '../firebase/services';
 import type { Child } from '../models/child';
 import type { GeoFix } from '../models/geo';
 import type { Quest } from '../models/quest';
+import { QuestSubmission } from '../models/quest_submission';
+import { ReviewResult } from '../models/review_result';
 import { SubmitResult } from '../models/submit_result';
 import { systemClock, type MillisClock } from '../platform/clock';
+import type { Stream } from '../platform/stream';
 import type { CallableInvoker, CurrentUidGetter, StorageUploader } from './gateways';
+import { mapStream } from './streams';
 
 /** Sent with every submission; fixed at build time. */
 export const submissionAppVersion = '2b-dev';
@@ -20,9 +24,16 @@ export interface PhotoSubmission {
   readonly thumbnail: File;
 }
 
+/** A parent's verdict on a photo that waits for one; nothing else is ever sent. */
+export type ReviewDecision = 'approve' | 'reject';
+
 export interface SubmissionRepository {
   /** Uploads photo and thumbnail, then asks the backend to judge them. */
   submit(submission: PhotoSubmission): Promise<SubmitResult>;
+  /** The family's submissions waiting for a parent, live, newest first. */
+  pendingForFamily(familyId: string): Stream<readonly QuestSubmission[]>;
+  /** A parent's decision through the backend function "reviewSubmission". */
+  review(submissionId: string, decision: ReviewDecision): Promise<ReviewResult>;
 }
 
 export class FirebaseSubmissionRepository implements SubmissionRepository {
@@ -64,5 +75,25 @@ export class FirebaseSubmissionRepository implements SubmissionRepository {
       device: { platform: 'android', appVersion: this._appVersion },
     });
     return SubmitResult.fromMap(response);
+  }
+
+  pendingForFamily(familyId: string): Stream<readonly QuestSubmission[]> {
+    const snapshots = this._documents.watchQuery({
+      collection: 'questSubmissions',
+      filters: [
+        { field: 'familyId', op: '==', value: familyId },
+        { field: 'status', op: '==', value: 'needs_review' },
+      ],
+    });
+    return mapStream(snapshots, (documents) =>
+      documents
+        .map((document) => QuestSubmission.fromMap(document.id, document.data ?? {}))
+        .sort((a, b) => b.serverReceivedAt - a.serverReceivedAt),
+    );
+  }
+
+  async review(submissionId: string, decision: ReviewDecision): Promise<ReviewResult> {
+    const answer = await this._invoke('reviewSubmission', { submissionId, decision });
+    return ReviewResult.fromMap(answer);
   }
 }

@@ -155,7 +155,8 @@ describe('the parent gate before the parent screens', () => {
   }
 
   const dialog = () => screen.queryByRole('dialog');
-  const comingSoon = () => screen.queryByText('Ta funkcja jest jeszcze w przygotowaniu.');
+  // Every page pushed over home has a back arrow.
+  const opened = () => screen.queryByRole('button', { name: 'Wstecz' });
 
   async function enter(password: string) {
     const field = within(screen.getByRole('dialog')).getByTestId('parentPassword');
@@ -175,7 +176,7 @@ describe('the parent gate before the parent screens', () => {
       await enter('zgaduję');
       expect(await screen.findByText('Nieprawidłowe hasło.')).toBeVisible();
       expect(auth.passwordChecks).toEqual(['zgaduję']);
-      expect(comingSoon()).toBeNull();
+      expect(opened()).toBeNull();
       expect(home()).toBeVisible();
     },
   );
@@ -187,7 +188,7 @@ describe('the parent gate before the parent screens', () => {
     await screen.findByText('Nieprawidłowe hasło.');
     await userEvent.click(screen.getByRole('button', { name: 'Anuluj' }));
     await waitFor(() => expect(dialog()).toBeNull());
-    expect(comingSoon()).toBeNull();
+    expect(opened()).toBeNull();
 
     await userEvent.click(screen.getByTestId('openReviews'));
     expect(within(screen.getByRole('dialog')).queryByText('Nieprawidłowe hasło.')).toBeNull();
@@ -198,13 +199,13 @@ describe('the parent gate before the parent screens', () => {
     const { auth, advance } = await gatedHome();
     await userEvent.click(screen.getByTestId('openReviews'));
     await enter(parentPassword);
-    expect(await screen.findByText('Ta funkcja jest jeszcze w przygotowaniu.')).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Wstecz' })).toBeVisible();
     await waitFor(() => expect(dialog()).toBeNull());
     await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
 
     advance(15 * MINUTE - 1);
     await userEvent.click(screen.getByTestId('createQuest'));
-    expect(comingSoon()).toBeVisible();
+    expect(opened()).toBeVisible();
     expect(dialog()).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
 
@@ -218,7 +219,7 @@ describe('the parent gate before the parent screens', () => {
     const { auth } = await gatedHome();
     await userEvent.click(screen.getByTestId('openReviews'));
     await enter(parentPassword);
-    await screen.findByText('Ta funkcja jest jeszcze w przygotowaniu.');
+    await screen.findByRole('button', { name: 'Wstecz' });
     await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
 
     change(() => auth.setUser('u2'));
@@ -234,6 +235,6 @@ describe('the parent gate before the parent screens', () => {
     expect(
       await screen.findByText('Nie udało się sprawdzić hasła. Spróbuj ponownie.'),
     ).toBeVisible();
-    expect(comingSoon()).toBeNull();
+    expect(opened()).toBeNull();
   });
 });

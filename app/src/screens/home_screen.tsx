@@ -23,6 +23,7 @@ import { ComingSoonScreen } from './coming_soon_screen';
 import { MapScreen } from './map_screen';
 import { QuestDetailScreen } from './quest_detail_screen';
 import { QuestListScreen } from './quest_list_screen';
+import { ReviewScreen } from './review_screen';
 
 export function HomeScreen() {
   const child = useWatch(selectedChildProvider);
@@ -35,9 +36,7 @@ export function HomeScreen() {
       <TooltipIconButton
         tooltip="Do akceptacji (rodzic)"
         testId="openReviews"
-        onClick={() =>
-          parentGate.guard(() => void navigator.push(<ComingSoonScreen title="Do akceptacji" />))
-        }
+        onClick={() => parentGate.guard(() => void navigator.push(<ReviewScreen />))}
       >
         <ChecklistIcon />
       </TooltipIconButton>

@@ -1,0 +1,118 @@
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { CallableError } from '../data/gateways';
+import type { QuestSubmission } from '../models/quest_submission';
+import { displayed, failureOf, valueOr } from '../platform/async_state';
+import { useRead, useWatch } from '../platform/react';
+import { childrenProvider } from '../providers/family_providers';
+import { questTitleProvider } from '../providers/quest_providers';
+import { pendingReviewsProvider, reviewControllerProvider } from '../providers/review_providers';
+import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
+import { StorageImage } from '../widgets/storage_image';
+
+function friendlyError(error: unknown): string {
+  return error instanceof CallableError && error.code === 'already-reviewed'
+    ? 'To zgłoszenie zostało już ocenione.'
+    : 'Nie udało się zapisać oceny. Spróbuj ponownie.';
+}
+
+export function ReviewScreen() {
+  const decision = useWatch(reviewControllerProvider);
+  // An earlier failure stays shown while the next decision is on its way.
+  const failure = failureOf(decision);
+  return (
+    <Page title="Do akceptacji" back testId="reviewScreen">
+      {failure !== undefined && (
+        <Typography data-testid="reviewError" color="error" sx={{ px: 2, pt: 1 }}>
+          {friendlyError(failure.error)}
+        </Typography>
+      )}
+      <ReviewList inFlight={decision.kind === 'loading'} />
+    </Page>
+  );
+}
+
+function ReviewList({ inFlight }: { readonly inFlight: boolean }) {
+  const pending = displayed(useWatch(pendingReviewsProvider));
+  switch (pending.kind) {
+    case 'loading':
+      return <CenteredSpinner />;
+    case 'error':
+      return <CenteredText testId="reviewsError">Błąd wczytywania zgłoszeń</CenteredText>;
+    case 'data':
+      if (pending.value.length === 0) {
+        return <CenteredText testId="reviewsEmpty">Nic do oceny. 👍</CenteredText>;
+      }
+      return (
+        <Stack spacing={1} sx={{ p: 1 }}>
+          {pending.value.map((submission) => (
+            <ReviewTile key={submission.id} submission={submission} inFlight={inFlight} />
+          ))}
+        </Stack>
+      );
+  }
+}
+
+function ReviewTile({
+  submission,
+  inFlight,
+}: {
+  readonly submission: QuestSubmission;
+  readonly inFlight: boolean;
+}) {
+  const children = valueOr(useWatch(childrenProvider), []);
+  const questTitle = valueOr(useWatch(questTitleProvider(submission.questId)), 'Quest');
+  const read = useRead();
+  const childName =
+    children.find((child) => child.id === submission.childId)?.displayName ?? 'Dziecko';
+  const { score, reasonShort } = submission.aiReview;
+  const decide = (decision: 'approve' | 'reject') =>
+    void read(reviewControllerProvider.controller).review(submission.id, decision);
+
+  return (
+    <Card data-testid={`review_${submission.id}`}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <Box sx={{ flexShrink: 0, borderRadius: '8px', overflow: 'hidden' }}>
+          <StorageImage
+            path={submission.thumbnailPath}
+            fit="cover"
+            width={56}
+            height={56}
+            errorIcon={<ImageNotSupportedIcon />}
+          />
+        </Box>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography variant="titleMedium" component="h2">
+            {questTitle}
+          </Typography>
+          <Typography>{childName}</Typography>
+          <Typography variant="bodySmall" component="p">
+            {`AI: ${score}/100 — ${reasonShort}`}
+          </Typography>
+        </Box>
+        <Stack spacing={1} sx={{ flexShrink: 0 }}>
+          <Button
+            variant="contained"
+            data-testid={`approve_${submission.id}`}
+            disabled={inFlight}
+            onClick={() => decide('approve')}
+          >
+            Zatwierdź
+          </Button>
+          <Button
+            variant="outlined"
+            data-testid={`reject_${submission.id}`}
+            disabled={inFlight}
+            onClick={() => decide('reject')}
+          >
+            Odrzuć
+          </Button>
+        </Stack>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,179 @@
+// Parent tools against a real server: the password gate, the review queue and quest creation.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+import { startTestServer } from '../server/src/testing/test_server';
+import { brightPhoto } from './support/photos';
+import { inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
+import { parent, signIn, type TestServer } from './support/world';
+
+const MINUTE = 60_000;
+const secondParent = { uid: 'u-second', email: 'drugi@example.test', password: 'Drugie haslo 3' };
+
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startTestServer();
+  const world = await photoWorld();
+  await server.importBundle({
+    ...world,
+    users: [...(world.users ?? []), secondParent],
+    documents: {
+      ...world.documents,
+      'families/f1': {
+        communityId: 'c1',
+        parentUids: [parent.uid, secondParent.uid],
+        childUids: ['ola', 'kuba', 'ela'],
+      },
+      // A child without quests, for whom the parent makes the first one.
+      'children/ela': { familyId: 'f1', communityId: 'c1', displayName: 'Ela', points: 0 },
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+test.use({ permissions: ['geolocation'], geolocation: { ...inZone, accuracy: 10 } });
+
+async function openAsParentOf(page: Page, childName: string, account = parent) {
+  await page.goto(server.url);
+  await signIn(page, account.email, account.password);
+  await page.getByText(childName, { exact: true }).click();
+  await expect(page.getByText(`Cześć, ${childName}!`)).toBeVisible();
+}
+
+async function passGate(page: Page, password: string) {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Tylko dla rodzica')).toBeVisible();
+  await dialog.getByTestId('parentPassword').fill(password);
+  await dialog.getByTestId('parentConfirm').click();
+}
+
+/** Moves every session's last password check back, as if the parent had entered it long ago. */
+function agePasswordChecks(minutes: number): void {
+  const database = new Database(join(server.dataDir, 'yardlark.sqlite'));
+  try {
+    database
+      .prepare('UPDATE sessions SET password_checked_at = password_checked_at - ?')
+      .run(minutes * MINUTE);
+  } finally {
+    database.close();
+  }
+}
+
+async function sessionToken(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem('yardlark.session'));
+  return (JSON.parse(stored ?? '{}') as { token: string }).token;
+}
+
+test('the parent gate: a wrong password opens nothing, the right one is remembered', async ({
+  page,
+}) => {
+  await openAsParentOf(page, 'Ela');
+  await page.getByTestId('openReviews').click();
+  await passGate(page, 'nie to hasło');
+  await expect(page.getByRole('dialog').getByText('Nieprawidłowe hasło.')).toBeVisible();
+  await page.getByRole('button', { name: 'Anuluj' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('homeScreen')).toBeVisible();
+
+  await page.getByTestId('openReviews').click();
+  await passGate(page, parent.password);
+  await expect(page.getByTestId('reviewScreen')).toBeVisible();
+  await page.goBack();
+
+  // Not asked again within the window.
+  await page.getByTestId('openReviews').click();
+  await expect(page.getByTestId('reviewScreen')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the backend refuses a decision once the password check is older than 15 minutes', async ({
+  page,
+}) => {
+  await openAsParentOf(page, 'Ela');
+  const token = await sessionToken(page);
+  const decide = () =>
+    page.request.post(`${server.url}/api/functions/reviewSubmission`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { data: { submissionId: 'no-such-photo', decision: 'approve' } },
+    });
+
+  agePasswordChecks(16);
+  const refused = await decide();
+  expect(refused.status()).toBe(403);
+  expect(await refused.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+
+  // The right password at the gate opens the backend's window again: the call gets as far as
+  // looking for the submission.
+  await page.getByTestId('openReviews').click();
+  await passGate(page, parent.password);
+  await expect(page.getByTestId('reviewScreen')).toBeVisible();
+  const looked = await decide();
+  expect(await looked.json()).toMatchObject({ error: { status: 'NOT_FOUND' } });
+});
+
+/** The child sends a photo through the camera screen; Kuba's photos wait for a parent. */
+async function sendPhotoAsKuba(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await openCamera(page, 'Kuba', photoQuests.parentNeeded);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('capture').click();
+  await (await chooser).setFiles(await brightPhoto(11));
+  await page.getByTestId('send').click();
+  await expect(page.getByTestId('resultHeadline')).toHaveText(
+    'Zdjęcie czeka na akceptację rodzica.',
+  );
+}
+
+test('a parent approves the photo a child sent; a second parent’s late decision is refused', async ({
+  page,
+  browser,
+}) => {
+  await sendPhotoAsKuba(page);
+  await page.getByTestId('backHome').click();
+  await expect(page.getByText('Cześć, Kuba!')).toBeVisible();
+  await expect(page.getByTestId('homeScreen').getByText('0 pkt', { exact: true })).toBeVisible();
+
+  // The second parent's phone stops hearing live changes once it shows the list, so the tile
+  // decided meanwhile stays on it.
+  let liveFrozen = false;
+  const secondContext = await browser.newContext();
+  const secondPage = await secondContext.newPage();
+  await secondPage.routeWebSocket(/\/api\/live$/, (socket) => {
+    const upstream = socket.connectToServer();
+    upstream.onMessage((message) => {
+      if (!liveFrozen) socket.send(message);
+    });
+  });
+  await openAsParentOf(secondPage, 'Kuba', secondParent);
+  await secondPage.getByTestId('openReviews').click();
+  await passGate(secondPage, secondParent.password);
+  const secondTile = secondPage.getByTestId(/^review_/);
+  await expect(secondTile).toHaveCount(1);
+  liveFrozen = true;
+
+  await page.getByTestId('openReviews').click();
+  await passGate(page, parent.password);
+  const tile = page.getByTestId(/^review_/);
+  await expect(tile).toHaveCount(1);
+  await expect(tile.getByText('Zadanie Kuby')).toBeVisible();
+  await expect(tile.getByText('Kuba', { exact: true })).toBeVisible();
+  await expect(tile.getByText(/^AI: \d+\/100 — /)).toBeVisible();
+  await expect
+    .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(320);
+
+  await tile.getByRole('button', { name: 'Zatwierdź' }).click();
+  await expect(page.getByTestId('reviewsEmpty')).toHaveText('Nic do oceny. 👍');
+  await page.goBack();
+  await expect(page.getByTestId('homeScreen').getByText('20 pkt', { exact: true })).toBeVisible();
+
+  await secondTile.getByRole('button', { name: 'Zatwierdź' }).click();
+  await expect(secondPage.getByTestId('reviewError')).toHaveText(
+    'To zgłoszenie zostało już ocenione.',
+  );
+  await secondContext.close();
+});
