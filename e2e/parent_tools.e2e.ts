@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer } from '../server/src/testing/test_server';
+import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { brightPhoto } from './support/photos';
 import { inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
 import { parent, signIn, type TestServer } from './support/world';
@@ -75,6 +76,7 @@ test('the parent gate: a wrong password opens nothing, the right one is remember
   await page.getByTestId('openReviews').click();
   await passGate(page, 'nie to hasło');
   await expect(page.getByRole('dialog').getByText('Nieprawidłowe hasło.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await page.getByRole('button', { name: 'Anuluj' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('homeScreen')).toBeVisible();
@@ -165,9 +167,11 @@ test('a parent approves the photo a child sent; a second parent’s late decisio
   await expect
     .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(320);
+  await expectNoSeriousA11yViolations(page);
 
   await tile.getByRole('button', { name: 'Zatwierdź' }).click();
   await expect(page.getByTestId('reviewsEmpty')).toHaveText('Nic do oceny. 👍');
+  await expectNoSeriousA11yViolations(page);
   await page.goBack();
   await expect(page.getByTestId('homeScreen').getByText('20 pkt', { exact: true })).toBeVisible();
 
@@ -175,5 +179,6 @@ test('a parent approves the photo a child sent; a second parent’s late decisio
   await expect(secondPage.getByTestId('reviewError')).toHaveText(
     'To zgłoszenie zostało już ocenione.',
   );
+  await expectNoSeriousA11yViolations(secondPage);
   await secondContext.close();
 });

@@ -11,7 +11,7 @@ import { useRead, useWatch } from '../platform/react';
 import { childrenProvider } from '../providers/family_providers';
 import { questTitleProvider } from '../providers/quest_providers';
 import { pendingReviewsProvider, reviewControllerProvider } from '../providers/review_providers';
-import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
+import { CenteredError, CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { StorageImage } from '../widgets/storage_image';
 
 function friendlyError(error: unknown): string {
@@ -27,7 +27,7 @@ export function ReviewScreen() {
   return (
     <Page title="Do akceptacji" back testId="reviewScreen">
       {failure !== undefined && (
-        <Typography data-testid="reviewError" color="error" sx={{ px: 2, pt: 1 }}>
+        <Typography role="alert" data-testid="reviewError" color="error" sx={{ px: 2, pt: 1 }}>
           {friendlyError(failure.error)}
         </Typography>
       )}
@@ -42,7 +42,7 @@ function ReviewList({ inFlight }: { readonly inFlight: boolean }) {
     case 'loading':
       return <CenteredSpinner />;
     case 'error':
-      return <CenteredText testId="reviewsError">Błąd wczytywania zgłoszeń</CenteredText>;
+      return <CenteredError testId="reviewsError">Błąd wczytywania zgłoszeń</CenteredError>;
     case 'data':
       if (pending.value.length === 0) {
         return <CenteredText testId="reviewsEmpty">Nic do oceny. 👍</CenteredText>;
