@@ -6,7 +6,7 @@ import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { brightPhoto } from './support/photos';
 import { inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
-import { parent, signIn, type TestServer } from './support/world';
+import { parent, referenceJpegBase64, signIn, type TestServer } from './support/world';
 
 const MINUTE = 60_000;
 const secondParent = { uid: 'u-second', email: 'drugi@example.test', password: 'Drugie haslo 3' };
@@ -86,9 +86,9 @@ test('the parent gate: a wrong password opens nothing, the right one is remember
   await expect(page.getByTestId('reviewScreen')).toBeVisible();
   await page.goBack();
 
-  // Not asked again within the window.
-  await page.getByTestId('openReviews').click();
-  await expect(page.getByTestId('reviewScreen')).toBeVisible();
+  // Not asked again within the window, for either parent screen.
+  await page.getByTestId('createQuest').click();
+  await expect(page.getByTestId('createQuestScreen')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
@@ -181,4 +181,80 @@ test('a parent approves the photo a child sent; a second parent’s late decisio
   );
   await expectNoSeriousA11yViolations(secondPage);
   await secondContext.close();
+});
+
+// Without the location permission the maps show no own-position marker, which is not what is
+// tested here.
+test.describe('quest creation', () => {
+  test.use({ permissions: [] });
+
+  test('a parent creates a quest with a zone and a reference photo from the gallery', async ({
+    page,
+  }) => {
+    await openAsParentOf(page, 'Ela');
+    await expect(page.getByTestId('homeEmpty')).toBeVisible();
+    await page.getByTestId('createQuest').click();
+    await passGate(page, parent.password);
+    await expect(page.getByTestId('createQuestScreen')).toBeVisible();
+
+    await page.getByTestId('submitQuest').click();
+    await expect(page.getByTestId('createError')).toHaveText('Wybierz strefę questa na mapie.');
+    await expectNoSeriousA11yViolations(page);
+
+    await page.getByTestId('pickZone').click();
+    await expect(page.getByTestId('zoneHint')).toHaveText(
+      'Dotknij mapy, aby ustawić środek strefy.',
+    );
+    await expect(page.getByTestId('confirmZone')).toBeDisabled();
+    const map = page.getByTestId('mapView');
+    const box = await map.boundingBox();
+    if (box === null) throw new Error('the map has no box');
+    await map.click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect(page.getByTestId('zoneHint')).toHaveText('Promień: 50 m');
+    await expectNoSeriousA11yViolations(page);
+    await page.getByTestId('zoneRadius').getByRole('slider').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('zoneHint')).toHaveText('Promień: 70 m');
+    await page.getByTestId('confirmZone').click();
+    await expect(page.getByTestId('pickZone')).toHaveText(
+      /^Strefa: \d+\.\d{5}, \d+\.\d{5} • 70 m$/,
+    );
+
+    await page.getByTestId('title').fill('  Zielona furtka ');
+    await page.getByTestId('description').fill('Przy wejściu do parku.');
+    await page.getByTestId('minutes').fill('1441');
+    await page.getByTestId('submitQuest').click();
+    await expect(page.getByTestId('createError')).toHaveText('Uzupełnij poprawnie wszystkie pola.');
+    await page.getByTestId('minutes').fill('90');
+    await page.getByTestId('points').fill('30');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('refPhotoGallery').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'furtka.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await referenceJpegBase64(), 'base64'),
+    });
+    await expect(page.getByTestId('refPhotoStatus')).toHaveText('Zdjęcie dodane ✓');
+
+    await page.getByTestId('submitQuest').click();
+    await expect(page.getByText('Quest utworzony!')).toBeVisible();
+    const home = page.getByTestId('homeScreen');
+    await expect(home).toBeVisible();
+    await expect(home.getByText('Zielona furtka')).toBeVisible();
+    await expect(home.getByText('30 pkt', { exact: true })).toBeVisible();
+
+    // The quest carries the uploaded reference photo, and its zone is on the estate map.
+    await home.getByRole('button', { name: 'Idę szukać' }).click();
+    await expect(page.getByText('Szukaj miejsca jak na zdjęciu wzorcowym')).toBeVisible();
+    await expect
+      .poll(() => page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(320);
+    await page.goBack();
+    await home.getByTestId('openMap').click();
+    await expect(page.locator('.leaflet-overlay-pane path[stroke="#ff9800"]')).toHaveCount(1);
+  });
 });

@@ -19,7 +19,7 @@ import { QuestCard } from '../widgets/quest_card';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { Spinner } from '../widgets/spinner';
 import { CollectionScreen } from './collection_screen';
-import { ComingSoonScreen } from './coming_soon_screen';
+import { CreateQuestScreen } from './create_quest_screen';
 import { MapScreen } from './map_screen';
 import { QuestDetailScreen } from './quest_detail_screen';
 import { QuestListScreen } from './quest_list_screen';
@@ -43,9 +43,7 @@ export function HomeScreen() {
       <TooltipIconButton
         tooltip="Nowy quest (rodzic)"
         testId="createQuest"
-        onClick={() =>
-          parentGate.guard(() => void navigator.push(<ComingSoonScreen title="Nowy quest" />))
-        }
+        onClick={() => parentGate.guard(() => void navigator.push(<CreateQuestScreen />))}
       >
         <AddTaskIcon />
       </TooltipIconButton>
