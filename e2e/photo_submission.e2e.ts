@@ -147,6 +147,26 @@ test('a dark photo fails with the backend’s reason', async ({ page }) => {
   await expect(page.getByTestId('pointsAwarded')).toHaveCount(0);
 });
 
+test('a picked file that is no photo is refused on the camera screen, nothing sent', async ({
+  page,
+}) => {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'GET') calls.push(request.url());
+  });
+  await openCamera(page, 'Ola', photoQuests.badAnswer);
+  calls.length = 0;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('capture').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') });
+  await expect(page.getByTestId('captureError')).toHaveText('Nie można odczytać zdjęcia');
+  await expect(page.getByTestId('photoPreview')).toHaveCount(0);
+  await expect(page.getByTestId('capture')).toBeEnabled();
+  expect(calls).toEqual([]);
+});
+
 const malformedAnswers: readonly [string, unknown][] = [
   ['with wrong types', { result: { status: 'approved', pointsAwarded: 'dwadzieścia' } }],
   ['that is not a map', { result: ['approved'] }],
