@@ -1,131 +1,252 @@
-// Prints how long a function's change takes to reach 1, 100 and 1000 live-query subscribers:
-// p50 and p99 from the moment the call is sent to each subscriber's delivery. 127.0.0.1 only,
-// a fixed number of rounds per size.
-import { WebSocket } from 'ws';
-import { createYardlarkClient, type YardlarkClient } from '../server/src/client/index';
-import { SESSION_STORAGE_KEY } from '../server/src/client/session_keeper';
-import type { WireQuery } from '../server/src/protocol';
+// Prints how long a function's change takes to reach live-query subscribers: p50 and p99 from the
+// moment the call is sent to each subscriber's delivery, for many subscribers of one query and
+// for many parents each on their own family's query. Subscribers live on worker threads, each on
+// its own socket, so the figures show the server rather than one process parsing for all.
+// 127.0.0.1 only, a fixed number of rounds per size.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { ImportBundle } from '../server/src/import_bundle';
+import { ROUTES, type WireQuery } from '../server/src/protocol';
+import type { DocumentData } from '../server/src/store/types';
 import { startTestServer } from '../server/src/testing/test_server';
-import { accounts, worldBundle } from '../server/src/testing/world';
+import { percentile, QUICK } from './support/figures';
+import type { SubscriberSpec, WorkerAnswer, WorkerRequest } from './support/live_subscribers';
+import { issueSessions } from './support/sessions';
 
-const SUBSCRIBER_COUNTS = [1, 100, 1000] as const;
-const ROUNDS = 20;
-const DELIVERY_TIMEOUT_MS = 15_000;
+const IDENTICAL_COUNTS = QUICK ? [1, 20] : [1, 100, 1000, 5000];
+const DISTINCT_PARENTS = QUICK ? 20 : 1000;
+const IDENTICAL_ROUNDS = QUICK ? 3 : 20;
+const DISTINCT_ROUNDS = QUICK ? 3 : 30;
+/** Families whose parents create a quest at the same moment, per round of the distinct case. */
+const DISTINCT_WRITERS = QUICK ? 5 : 10;
+const WORKERS = Math.max(2, Math.min(8, availableParallelism() - 2));
+const GOALS: Readonly<Record<string, number>> = { identical1000: 20, distinct: 50 };
 
-const activeQuestsOfOla: WireQuery = {
+const SHARED_PARENT = 'bench-shared-parent';
+const sharedChild = 'bench-shared-child';
+const parentOf = (index: number) => `bench-parent-${index}`;
+const childOf = (index: number) => `bench-child-${index}`;
+
+const activeQuestsOf = (childId: string): WireQuery => ({
   collection: 'quests',
   filters: [
-    { field: 'assignedToChildIds', op: 'array-contains', value: 'ola' },
+    { field: 'assignedToChildIds', op: 'array-contains', value: childId },
     { field: 'status', op: '==', value: 'active' },
   ],
-};
+});
 
-const createQuestRequest = {
-  communityId: 'c1',
-  childId: 'ola',
-  title: 'Pomiar',
-  description: '',
-  referencePhotoPath: '',
-  geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
-  timeLimitMinutes: 60,
-  pointsBase: 10,
-};
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}
-
-/** Clients that share one session, as tabs of one signed-in parent would. */
-function sessionStorageFor(token: string) {
-  const value = JSON.stringify({ token, uid: accounts.parent.uid });
-  return {
-    getItem: (key: string) => (key === SESSION_STORAGE_KEY ? value : null),
-    setItem: () => undefined,
-    removeItem: () => undefined,
+function fixtures(): ImportBundle {
+  const documents: Record<string, DocumentData> = {
+    'communities/bench-estate': { name: 'Osiedle Testowe', adminUids: [] },
   };
-}
-
-interface Subscriber {
-  readonly client: YardlarkClient;
-  readonly initial: Promise<void>;
-  /** When the quest first appeared in this subscriber's result, possibly before the call returned. */
-  sawQuest(questId: string): Promise<number>;
-}
-
-function subscribe(url: string, token: string): Subscriber {
-  const client = createYardlarkClient(url, { WebSocket, storage: sessionStorageFor(token) });
-  const firstSeen = new Map<string, number>();
-  const waiting = new Map<string, (time: number) => void>();
-  let ready: () => void = () => undefined;
-  const initial = new Promise<void>((resolve) => (ready = resolve));
-  client.watchQuery(activeQuestsOfOla, {
-    next: (documents) => {
-      const now = performance.now();
-      ready();
-      for (const { id } of documents) {
-        if (firstSeen.has(id)) continue;
-        firstSeen.set(id, now);
-        waiting.get(id)?.(now);
-        waiting.delete(id);
-      }
-    },
-    error: (error) => console.error('live query failed:', error.code),
-  });
-  return {
-    client,
-    initial,
-    sawQuest: (questId) => {
-      const seen = firstSeen.get(questId);
-      if (seen !== undefined) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        waiting.set(questId, resolve);
-        setTimeout(() => reject(new Error('delivery timed out')), DELIVERY_TIMEOUT_MS).unref();
-      });
-    },
+  const family = (familyId: string, parentUid: string, childId: string) => {
+    documents[`families/${familyId}`] = { communityId: 'bench-estate', parentUids: [parentUid] };
+    documents[`children/${childId}`] = {
+      familyId,
+      communityId: 'bench-estate',
+      displayName: childId,
+    };
   };
-}
-
-async function measure(url: string, token: string, caller: YardlarkClient, count: number) {
-  const subscribers = Array.from({ length: count }, () => subscribe(url, token));
-  await Promise.all(subscribers.map((subscriber) => subscriber.initial));
-  const samples: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const sentAt = performance.now();
-    const { questId } = await caller.call('createQuest', createQuestRequest);
-    const delivered = await Promise.all(
-      subscribers.map((subscriber) => subscriber.sawQuest(String(questId))),
-    );
-    for (const deliveredAt of delivered) samples.push(deliveredAt - sentAt);
+  family('bench-shared-family', SHARED_PARENT, sharedChild);
+  for (let index = 0; index < DISTINCT_PARENTS; index += 1) {
+    family(`bench-family-${index}`, parentOf(index), childOf(index));
   }
-  for (const subscriber of subscribers) subscriber.client.close();
-  return samples.sort((a, b) => a - b);
+  return { documents };
 }
 
-async function signInToken(url: string): Promise<string> {
-  const response = await fetch(`${url}/api/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: accounts.parent.email, password: accounts.parent.password }),
-  });
-  return ((await response.json()) as { token: string }).token;
+/** One worker thread and its answers, in order. */
+class SubscriberThread {
+  private readonly worker = new Worker(
+    new URL('./support/typescript_worker.mjs', import.meta.url),
+    {
+      workerData: { entry: new URL('./support/live_subscribers.ts', import.meta.url).href },
+    },
+  );
+  private readonly answers: {
+    readonly resolve: (answer: WorkerAnswer) => void;
+    readonly reject: (error: Error) => void;
+  }[] = [];
+  /** Subscribers held, in the order they were opened. */
+  count = 0;
+  /** Subscriptions that ended with an error so far. */
+  errors = 0;
+
+  constructor() {
+    this.worker.on('message', (answer: WorkerAnswer) => this.answers.shift()?.resolve(answer));
+    // A failed thread fails the benchmark instead of leaving it waiting.
+    this.worker.on('error', (error: Error) => {
+      for (const waiting of this.answers.splice(0)) waiting.reject(error);
+    });
+  }
+
+  ask<Type extends WorkerAnswer['type']>(
+    request: WorkerRequest,
+  ): Promise<Extract<WorkerAnswer, { type: Type }>> {
+    return new Promise((resolve, reject) => {
+      this.answers.push({
+        resolve: (answer) => resolve(answer as Extract<WorkerAnswer, { type: Type }>),
+        reject,
+      });
+      this.worker.postMessage(request);
+    });
+  }
+
+  stop(): Promise<number> {
+    return this.worker.terminate();
+  }
 }
 
 const server = await startTestServer();
-try {
-  await server.importBundle(worldBundle);
-  const caller = createYardlarkClient(server.url, { WebSocket });
-  await caller.signIn(accounts.parent.email, accounts.parent.password);
-  const sharedToken = await signInToken(server.url);
-  console.log(`live-query delivery latency, ${ROUNDS} createQuest calls per size (127.0.0.1)`);
-  for (const count of SUBSCRIBER_COUNTS) {
-    const samples = await measure(server.url, sharedToken, caller, count);
-    console.log(
-      `${String(count).padStart(5)} subscribers: p50 ${percentile(samples, 0.5).toFixed(1)} ms, ` +
-        `p99 ${percentile(samples, 0.99).toFixed(1)} ms (${samples.length} deliveries)`,
-    );
+const threads = Array.from({ length: WORKERS }, () => new SubscriberThread());
+const socketUrl = server.url.replace(/^http/, 'ws');
+
+/** Spreads subscribers over the threads; answers where each one went. */
+async function open(
+  specs: readonly SubscriberSpec[],
+): Promise<{ thread: number; index: number }[]> {
+  const placed = specs.map((_, order) => {
+    const thread = order % threads.length;
+    const index = (threads[thread]?.count ?? 0) + Math.floor(order / threads.length);
+    return { thread, index };
+  });
+  await Promise.all(
+    threads.map(async (thread, number) => {
+      const mine = specs.filter((_, order) => order % threads.length === number);
+      thread.count += mine.length;
+      const answer = await thread.ask<'opened'>({
+        type: 'open',
+        url: socketUrl,
+        subscribers: mine,
+      });
+      thread.errors = answer.errors;
+    }),
+  );
+  return placed;
+}
+
+async function closeAll(): Promise<void> {
+  for (const thread of threads) {
+    thread.errors = (await thread.ask<'closed'>({ type: 'close' })).errors;
+    thread.count = 0;
   }
-  caller.close();
+}
+
+async function createQuest(
+  token: string,
+  childId: string,
+): Promise<{ id: string; sentAt: number }> {
+  const sentAt = performance.timeOrigin + performance.now();
+  const response = await fetch(`${server.url}${ROUTES.functions}createQuest`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        communityId: 'bench-estate',
+        childId,
+        title: 'Pomiar',
+        description: '',
+        referencePhotoPath: '',
+        geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
+        timeLimitMinutes: 60,
+        pointsBase: 10,
+      },
+    }),
+  });
+  const body = (await response.json()) as { result?: { questId?: string } };
+  const id = body.result?.questId;
+  if (id === undefined) throw new Error(`createQuest failed: ${JSON.stringify(body)}`);
+  return { id, sentAt };
+}
+
+/** Latencies of one document reaching the given subscribers (all of them when none are named). */
+async function deliveries(
+  documentId: string,
+  sentAt: number,
+  only?: readonly { thread: number; index: number }[],
+): Promise<number[]> {
+  const answers = await Promise.all(
+    threads.map((thread, number) => {
+      const subscribers =
+        only === undefined
+          ? Array.from({ length: thread.count }, (_, index) => index)
+          : only.filter((place) => place.thread === number).map((place) => place.index);
+      return subscribers.length === 0
+        ? Promise.resolve({ times: [], timedOut: 0 })
+        : thread.ask<'seen'>({ type: 'await', documentId, subscribers });
+    }),
+  );
+  const timedOut = answers.reduce((sum, answer) => sum + answer.timedOut, 0);
+  if (timedOut > 0) throw new Error(`${timedOut} subscribers never saw ${documentId}`);
+  return answers.flatMap((answer) => answer.times.map((time) => time - sentAt));
+}
+
+function report(label: string, samples: number[], goal?: number): void {
+  const sorted = samples.sort((a, b) => a - b);
+  const p99 = percentile(sorted, 0.99);
+  const verdict =
+    goal === undefined ? '' : ` (goal p99 ≤ ${goal} ms: ${p99 <= goal ? 'met' : 'missed'})`;
+  console.log(
+    `${label}: p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
+      `(${sorted.length} deliveries)${verdict}`,
+  );
+}
+
+try {
+  await server.importBundle(fixtures());
+  const tokens = issueSessions(server.dataDir, [
+    SHARED_PARENT,
+    ...Array.from({ length: DISTINCT_PARENTS }, (_, index) => parentOf(index)),
+  ]);
+  const token = (uid: string) => tokens.get(uid) ?? '';
+  console.log(
+    `live-query delivery latency, createQuest calls, subscribers on ${WORKERS} threads (127.0.0.1)`,
+  );
+
+  for (const count of IDENTICAL_COUNTS) {
+    const held = threads.reduce((sum, thread) => sum + thread.count, 0);
+    const spec = { token: token(SHARED_PARENT), query: activeQuestsOf(sharedChild) };
+    await open(Array.from({ length: count - held }, () => spec));
+    const samples: number[] = [];
+    for (let round = 0; round < IDENTICAL_ROUNDS; round += 1) {
+      const { id, sentAt } = await createQuest(token(SHARED_PARENT), sharedChild);
+      samples.push(...(await deliveries(id, sentAt)));
+    }
+    const goal = count === 1000 ? GOALS.identical1000 : undefined;
+    report(`${String(count).padStart(5)} identical subscribers`, samples, goal);
+  }
+  await closeAll();
+
+  const places = await open(
+    Array.from({ length: DISTINCT_PARENTS }, (_, index) => ({
+      token: token(parentOf(index)),
+      query: activeQuestsOf(childOf(index)),
+    })),
+  );
+  const samples: number[] = [];
+  for (let round = 0; round < DISTINCT_ROUNDS; round += 1) {
+    const writers = Array.from(
+      { length: DISTINCT_WRITERS },
+      (_, slot) => (round * DISTINCT_WRITERS + slot) % DISTINCT_PARENTS,
+    );
+    const rounds = await Promise.all(
+      writers.map(async (family) => {
+        const { id, sentAt } = await createQuest(token(parentOf(family)), childOf(family));
+        const place = places[family];
+        return deliveries(id, sentAt, place === undefined ? [] : [place]);
+      }),
+    );
+    samples.push(...rounds.flat());
+  }
+  report(
+    `${String(DISTINCT_PARENTS).padStart(5)} distinct parents, ${DISTINCT_WRITERS} writing at once`,
+    samples,
+    GOALS.distinct,
+  );
+  await closeAll();
+  const errors = threads.reduce((sum, thread) => sum + thread.errors, 0);
+  console.log(`subscription errors: ${errors}`);
+  if (errors > 0) process.exitCode = 1;
 } finally {
+  await Promise.all(threads.map((thread) => thread.stop()));
   await server.stop();
 }

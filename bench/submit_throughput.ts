@@ -5,12 +5,13 @@ import type { ImportBundle } from '../server/src/import_bundle';
 import { ROUTES } from '../server/src/protocol';
 import type { DocumentData } from '../server/src/store/types';
 import { startTestServer, type TestServer } from '../server/src/testing/test_server';
+import { percentile, QUICK } from './support/figures';
+import { issueSessions } from './support/sessions';
 
-const CHILDREN = 100;
-const ROUNDS = 5;
+const CHILDREN = QUICK ? 10 : 100;
+const ROUNDS = QUICK ? 2 : 5;
 const PHOTO_WIDTH = 1280;
 const PHOTO_HEIGHT = 960;
-const PASSWORD = 'bench-password';
 const CENTRE = { lat: 52.2297, lng: 21.0122 };
 /** The same benchmark on this machine before one decode per photo and the log synced per commit. */
 const BEFORE = '33.2 calls/s, p99 3393 ms';
@@ -18,14 +19,12 @@ const GOAL = '≥ 400 calls/s, p99 ≤ 500 ms';
 
 interface Player {
   readonly childId: string;
-  readonly email: string;
   readonly uid: string;
   token: string;
 }
 
 const players: Player[] = Array.from({ length: CHILDREN }, (_, index) => ({
   childId: `bench-child-${index}`,
-  email: `parent${index}@bench.local`,
   uid: `bench-parent-${index}`,
   token: '',
 }));
@@ -70,10 +69,7 @@ function fixtures(now: number): ImportBundle {
       expiresAt: now + 24 * 3_600_000,
     };
   }
-  return {
-    users: players.map((player) => ({ uid: player.uid, email: player.email, password: PASSWORD })),
-    documents,
-  };
+  return { documents };
 }
 
 /** A phone-sized JPEG of coarse random blocks, different for every seed. */
@@ -88,16 +84,6 @@ async function photo(seed: number): Promise<Buffer> {
     .resize(PHOTO_WIDTH, PHOTO_HEIGHT, { kernel: 'cubic' })
     .jpeg({ quality: 85 })
     .toBuffer();
-}
-
-async function signIn(server: TestServer, player: Player): Promise<void> {
-  const response = await fetch(`${server.url}${ROUTES.signIn}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: player.email, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-in of ${player.email} failed: ${response.status}`);
-  player.token = ((await response.json()) as { token: string }).token;
 }
 
 async function upload(
@@ -148,15 +134,14 @@ async function submit(server: TestServer, player: Player, round: number): Promis
   };
 }
 
-function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
-}
-
 const server = await startTestServer();
 try {
   await server.importBundle(fixtures(Date.now()));
-  // One after another: the sign-in limiter holds back many attempts at once from one address.
-  for (const player of players) await signIn(server, player);
+  const tokens = issueSessions(
+    server.dataDir,
+    players.map((player) => player.uid),
+  );
+  for (const player of players) player.token = tokens.get(player.uid) ?? '';
   const thumbnail = await sharp({
     create: { width: 320, height: 240, channels: 3, background: '#888' },
   })

@@ -20,3 +20,5 @@ CHROMIUM_PATH="$(bash scripts/find-chromium.sh)"
 export CHROMIUM_PATH
 npm run build -w app
 npm test -w e2e
+step 'benchmarks, quick mode (figures not judged)'
+BENCH_QUICK=1 bash scripts/bench-all.sh

@@ -142,7 +142,17 @@ export type ClientMessage =
 
 /** Messages the server sends over the live socket. */
 export type ServerMessage =
+  /** The whole result: first, and after every new subscription (so after a reconnect too). */
   | { readonly type: 'snapshot'; readonly id: number; readonly documents: readonly WireDocument[] }
+  /** What a commit changed in the result since the last message of the subscription. */
+  | {
+      readonly type: 'changes';
+      readonly id: number;
+      readonly added: readonly WireDocument[];
+      readonly changed: readonly WireDocument[];
+      /** Paths of documents that left the result. */
+      readonly removed: readonly string[];
+    }
   | {
       readonly type: 'error';
       /** The subscription that ended, or null for a message the server could not take. */

@@ -26,6 +26,7 @@ export class SessionStore {
   private readonly remove;
   private readonly removeExpired;
   private readonly markChecked;
+  private revisions = 0;
 
   constructor(
     database: SqliteDatabase,
@@ -55,8 +56,13 @@ export class SessionStore {
     this.removeExpired = database.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
+  /** Grows whenever a session ends (sign-out, expiry): a resolved session kept since may be over. */
+  get revision(): number {
+    return this.revisions;
+  }
+
   issue(uid: string): IssuedSession {
-    this.removeExpired.run(this.now());
+    if (this.removeExpired.run(this.now()).changes > 0) this.revisions += 1;
     const token = randomBytes(32).toString('base64url');
     const signedInAt = this.now();
     const expiresAt = signedInAt + SESSION_LIFETIME_MS;
@@ -71,6 +77,7 @@ export class SessionStore {
     if (row === undefined) return undefined;
     if (row.expires_at <= this.now()) {
       this.remove.run(hash);
+      this.revisions += 1;
       return undefined;
     }
     return { uid: row.uid, expiresAt: row.expires_at, passwordCheckedAt: row.password_checked_at };
@@ -84,7 +91,7 @@ export class SessionStore {
   }
 
   revoke(token: string): void {
-    this.remove.run(tokenHash(token));
+    if (this.remove.run(tokenHash(token)).changes > 0) this.revisions += 1;
   }
 }
 

@@ -39,12 +39,46 @@ const OPEN = 1;
 interface Subscription {
   readonly query: WireQuery;
   readonly observer: QueryObserver;
+  /** The result so far by path; unknown until the subscription's snapshot has come. */
+  result: Map<string, WireDocument> | undefined;
+}
+
+/**
+ * The order of the server's results: SQLite compares paths as UTF-8 bytes, which is code point
+ * order; JavaScript compares UTF-16 units, which differs for characters beyond U+FFFF.
+ */
+export function comparePaths(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let index = 0; index < length; index += 1) {
+    const x = a.charCodeAt(index);
+    const y = b.charCodeAt(index);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
+}
+
+// Surrogates (code points beyond U+FFFF) rank above every other UTF-16 unit.
+function codePointRank(unit: number): number {
+  if (unit < 0xd800) return unit;
+  return unit >= 0xe000 ? unit - 0x800 : unit + 0x2000;
+}
+
+function applyChanges(
+  result: Map<string, WireDocument>,
+  message: Extract<ServerMessage, { type: 'changes' }>,
+): readonly WireDocument[] {
+  for (const path of message.removed) result.delete(path);
+  for (const document of [...message.added, ...message.changed]) {
+    result.set(document.path, document);
+  }
+  return [...result.values()].sort((a, b) => comparePaths(a.path, b.path));
 }
 
 /**
  * Live queries over one WebSocket. The socket opens with the first subscription; when it drops,
  * it comes back after a growing delay and every subscription is sent again, so each gets a fresh
- * full result.
+ * full result. The server sends a result whole once, then only its changes; observers are always
+ * handed the whole result.
  */
 export class LiveConnection {
   private socket: WebSocketLike | undefined;
@@ -67,7 +101,7 @@ export class LiveConnection {
 
   subscribe(query: WireQuery, observer: QueryObserver): () => void {
     const id = this.nextId++;
-    this.subscriptions.set(id, { query, observer });
+    this.subscriptions.set(id, { query, observer, result: undefined });
     if (this.socket === undefined && this.reconnectTimer === undefined) this.open();
     else this.sendIfOpen({ type: 'subscribe', id, query });
     return () => {
@@ -98,8 +132,10 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.onSocketChange(true);
       this.sendIfOpen({ type: 'auth', token: this.token() });
-      for (const [id, { query }] of this.subscriptions) {
-        this.sendIfOpen({ type: 'subscribe', id, query });
+      for (const [id, subscription] of this.subscriptions) {
+        // Changes on the new socket follow its own snapshot, never an older result.
+        subscription.result = undefined;
+        this.sendIfOpen({ type: 'subscribe', id, query: subscription.query });
       }
     });
     socket.addEventListener('message', (event) => {
@@ -147,7 +183,11 @@ export class LiveConnection {
     const subscription = this.subscriptions.get(message.id);
     if (subscription === undefined) return;
     if (message.type === 'snapshot') {
+      subscription.result = new Map(message.documents.map((document) => [document.path, document]));
       subscription.observer.next(message.documents);
+    } else if (message.type === 'changes') {
+      if (subscription.result === undefined) return;
+      subscription.observer.next(applyChanges(subscription.result, message));
     } else {
       // The server has ended this subscription.
       this.subscriptions.delete(message.id);

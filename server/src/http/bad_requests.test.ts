@@ -194,7 +194,7 @@ describe('the live socket', () => {
     expect(messages.map((message) => [message.type, message.status])).toEqual([
       ['snapshot', undefined],
       ['error', 'INVALID_ARGUMENT'],
-      ['snapshot', undefined],
+      ['changes', undefined],
     ]);
     socket.close();
   });

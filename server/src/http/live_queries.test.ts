@@ -241,3 +241,105 @@ describe('live query refusals', () => {
     socket.close();
   });
 });
+
+interface WireMessage {
+  readonly type: string;
+  readonly id: number;
+  readonly documents?: { id: string }[];
+  readonly added?: { id: string; data: { displayName?: string } }[];
+  readonly changed?: { id: string; data: { displayName?: string } }[];
+  readonly removed?: string[];
+}
+
+/** A raw live socket of the parent, subscribed to the family's children as id 1. */
+async function familyChildrenSocket() {
+  const token = await new HttpProbe(server.url).tokenOf('parent');
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+  const messages: WireMessage[] = [];
+  socket.on('message', (data) => messages.push(JSON.parse(String(data)) as WireMessage));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'auth', token }));
+  const query = { collection: 'children', filters: [filter('familyId', '==', 'f1')] };
+  socket.send(JSON.stringify({ type: 'subscribe', id: 1, query }));
+  await expect.poll(() => messages.length).toBe(1);
+  return { socket, messages };
+}
+
+const summary = (message: WireMessage | undefined) =>
+  message?.type === 'snapshot'
+    ? { snapshot: message.documents?.map((document) => document.id) }
+    : {
+        added: message?.added?.map((document) => document.id),
+        changed: message?.changed?.map((document) => [document.id, document.data.displayName]),
+        removed: message?.removed,
+      };
+
+describe('the changes protocol', () => {
+  it('sends the result once, then only what each change added, changed or removed', async () => {
+    const { socket, messages } = await familyChildrenSocket();
+    const steps: [ImportBundle, object][] = [
+      [
+        {
+          documents: { 'children/ewa': { familyId: 'f1', communityId: 'c1', displayName: 'Ewa' } },
+        },
+        { added: ['ewa'], changed: [], removed: [] },
+      ],
+      [
+        {
+          documents: { 'children/ewa': { familyId: 'f1', communityId: 'c1', displayName: 'Ewka' } },
+        },
+        { added: [], changed: [['ewa', 'Ewka']], removed: [] },
+      ],
+      [
+        {
+          documents: { 'children/ewa': { familyId: 'f2', communityId: 'c2', displayName: 'Ewa' } },
+        },
+        { added: [], changed: [], removed: ['children/ewa'] },
+      ],
+      [
+        {
+          documents: {
+            'children/ewa': { familyId: 'f1', communityId: 'c1', displayName: 'Ewa' },
+            'children/kuba': null,
+          },
+        },
+        { added: ['ewa'], changed: [], removed: ['children/kuba'] },
+      ],
+    ];
+    for (const [index, [change, expected]] of steps.entries()) {
+      await server.importBundle(change);
+      await expect.poll(() => messages.length).toBe(index + 2);
+      expect(summary(messages[index + 1])).toEqual(expected);
+    }
+    // The first table above added Ala to the family.
+    expect(summary(messages[0])).toEqual({ snapshot: ['ala', 'kuba', 'ola'] });
+    socket.terminate();
+
+    // After a dropped connection the same subscription starts again from a whole result.
+    const again = await familyChildrenSocket();
+    expect(summary(again.messages[0])).toEqual({ snapshot: ['ala', 'ewa', 'ola'] });
+    again.socket.close();
+    await server.importBundle({
+      documents: {
+        'children/ewa': null,
+        'children/kuba': { familyId: 'f1', communityId: 'c1', displayName: 'Kuba' },
+      },
+    });
+  });
+});
+
+describe('the kept access scope', () => {
+  it('is read again once the family changes, even by an earlier commit', async () => {
+    const recorder = new Recorder();
+    const stop = parent.watchQuery({ collection: 'communities/c1/sectors', filters: [] }, recorder);
+    await recorder.events(1);
+    const family = worldBundle.documents?.['families/f1'] ?? {};
+    await server.importBundle({ documents: { 'families/f1': { ...family, parentUids: [] } } });
+    await server.importBundle({ documents: { 'communities/c1/sectors/s8': { name: 'Staw' } } });
+    await recorder.events(2);
+    expect(recorder.deliveries).toHaveLength(1);
+    expect(recorder.errors.map((error) => error.code)).toEqual(['permission-denied']);
+    stop();
+    await server.importBundle({ documents: { 'families/f1': family } });
+  });
+});

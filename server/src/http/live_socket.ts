@@ -8,9 +8,11 @@ import {
   type ErrorCode,
   type ServerMessage,
 } from '../protocol';
-import { CallerScope } from '../rules/caller_scope';
+import type { Session } from '../auth/sessions';
+import { CallerScope, scopeVersion } from '../rules/caller_scope';
 import { mayRunQuery } from '../rules/read_rules';
 import { InvalidStoreInputError } from '../store/paths';
+import type { LiveChanges } from '../store/live_queries';
 import { checkQuery } from '../store/query_check';
 import type { StoredDocument } from '../store/types';
 import { READ_REFUSED } from './document_routes';
@@ -21,16 +23,52 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
 
-// One result goes to every subscriber of its query: it is turned into JSON once.
-const documentsJson = new WeakMap<readonly StoredDocument[], string>();
+/**
+ * One result or one set of changes goes to every subscriber of its query: it is turned into JSON
+ * and bytes once per subscription id (clients number their subscriptions alike from 1).
+ */
+const frames = new WeakMap<object, Map<number, Buffer>>();
 
-function snapshotMessage(id: number, documents: readonly StoredDocument[]): string {
-  let json = documentsJson.get(documents);
-  if (json === undefined) {
-    json = JSON.stringify(documents);
-    documentsJson.set(documents, json);
+function sharedFrame(shared: object, id: number, body: () => string): Buffer {
+  let byId = frames.get(shared);
+  if (byId === undefined) {
+    byId = new Map();
+    frames.set(shared, byId);
   }
-  return `{"type":"snapshot","id":${id},"documents":${json}}`;
+  let frame = byId.get(id);
+  if (frame === undefined) {
+    frame = Buffer.from(`{"id":${id},${body()}}`);
+    byId.set(id, frame);
+  }
+  return frame;
+}
+
+const bodies = new WeakMap<object, string>();
+
+function sharedBody(shared: object, build: () => string): string {
+  let body = bodies.get(shared);
+  if (body === undefined) {
+    body = build();
+    bodies.set(shared, body);
+  }
+  return body;
+}
+
+function snapshotFrame(id: number, documents: readonly StoredDocument[]): Buffer {
+  return sharedFrame(documents, id, () =>
+    sharedBody(documents, () => `"type":"snapshot","documents":${JSON.stringify(documents)}`),
+  );
+}
+
+function changesFrame(id: number, changes: LiveChanges): Buffer {
+  return sharedFrame(changes, id, () =>
+    sharedBody(
+      changes,
+      () =>
+        `"type":"changes","added":${JSON.stringify(changes.added)},` +
+        `"changed":${JSON.stringify(changes.changed)},"removed":${JSON.stringify(changes.removed)}`,
+    ),
+  );
 }
 
 function parseMessage(raw: string): ClientMessage | undefined {
@@ -50,13 +88,26 @@ function parseMessage(raw: string): ClientMessage | undefined {
   return undefined;
 }
 
+interface HeldSession {
+  readonly token: string;
+  /** The session store's revision when it was resolved. */
+  readonly revision: number;
+  /** Undefined for an unknown or ended session. */
+  readonly resolved: Session | undefined;
+}
+
+interface HeldScope {
+  readonly uid: string;
+  readonly version: number;
+  readonly caller: CallerScope;
+}
+
 /** One client's live socket: its session and its subscriptions. */
 class LiveSession {
   private token: string | null = null;
   private readonly subscriptions = new Map<number, () => void>();
-  private scope:
-    | { readonly version: number; readonly token: string; readonly caller: CallerScope | undefined }
-    | undefined;
+  private session: HeldSession | undefined;
+  private scope: HeldScope | undefined;
 
   constructor(
     private readonly socket: WebSocket,
@@ -76,7 +127,7 @@ class LiveSession {
     switch (message.type) {
       case 'auth':
         this.token = message.token;
-        this.scope = undefined;
+        this.session = undefined;
         return;
       case 'subscribe':
         this.subscribe(message.id, message.query);
@@ -111,20 +162,20 @@ class LiveSession {
       this.refuse(id, 'invalid-argument', error.message);
       return;
     }
-    // Judged afresh: the session may have ended without any document changing since.
-    this.scope = undefined;
     if (!mayRunQuery(this.caller(), query)) {
       this.refuse(id, 'permission-denied', READ_REFUSED);
       return;
     }
     // Registered before subscribing, so a refusal during the first delivery can end it.
     this.subscriptions.set(id, () => undefined);
+    // Checked on every delivery: a parent who left the family hears nothing more.
+    const deliverIfAllowed = (frame: () => Buffer) => {
+      if (mayRunQuery(this.caller(), query)) this.sendFrame(frame());
+      else this.refuse(id, 'permission-denied', READ_REFUSED);
+    };
     const stop = this.backend.live.subscribe(query, {
-      next: (documents) => {
-        // Checked on every delivery: a parent who left the family hears nothing more.
-        if (mayRunQuery(this.caller(), query)) this.sendText(snapshotMessage(id, documents));
-        else this.refuse(id, 'permission-denied', READ_REFUSED);
-      },
+      snapshot: (documents) => deliverIfAllowed(() => snapshotFrame(id, documents)),
+      changes: (changes) => deliverIfAllowed(() => changesFrame(id, changes)),
       error: () => {
         this.subscriptions.delete(id);
         this.send({ type: 'error', id, ...this.failure('internal', 'The live query failed.') });
@@ -135,18 +186,22 @@ class LiveSession {
   }
 
   /**
-   * Who the socket speaks for, judged afresh after every commit and for every new subscription:
-   * the session is looked up again too, so a socket whose session ended or expired reads nothing
-   * more.
+   * Who the socket speaks for. The session is kept until one ends anywhere or it expires, the
+   * scope until a document it is read from changes: so a socket whose session ended or whose
+   * parent left the family reads nothing more, and an unrelated commit costs no lookup.
    */
   private caller(): CallerScope | undefined {
     const token = this.token;
     if (token === null) return undefined;
-    const version = this.backend.documents.version;
-    if (this.scope?.version !== version || this.scope.token !== token) {
-      const uid = this.backend.sessions.resolve(token)?.uid;
-      const caller = uid === undefined ? undefined : new CallerScope(uid, this.backend.documents);
-      this.scope = { version, token, caller };
+    const { sessions, documents, clock } = this.backend;
+    if (this.session?.token !== token || this.session.revision !== sessions.revision) {
+      this.session = { token, revision: sessions.revision, resolved: sessions.resolve(token) };
+    }
+    const session = this.session.resolved;
+    if (session === undefined || session.expiresAt <= clock.now()) return undefined;
+    const version = scopeVersion(documents);
+    if (this.scope?.uid !== session.uid || this.scope.version !== version) {
+      this.scope = { uid: session.uid, version, caller: new CallerScope(session.uid, documents) };
     }
     return this.scope.caller;
   }
@@ -166,16 +221,16 @@ class LiveSession {
   }
 
   private send(message: ServerMessage): void {
-    this.sendText(JSON.stringify(message));
+    this.sendFrame(Buffer.from(JSON.stringify(message)));
   }
 
-  private sendText(text: string): void {
+  private sendFrame(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(text);
+    this.socket.send(frame, { binary: false });
   }
 }
 

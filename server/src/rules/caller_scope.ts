@@ -1,5 +1,20 @@
 import type { DocumentReader, Json } from '../store/types';
 
+/** The collections a caller's scope is read from; a change elsewhere leaves it as it was. */
+export const SCOPE_COLLECTIONS = ['families', 'children', 'communities'] as const;
+
+export interface VersionedCollections {
+  collectionVersion(collection: string): number;
+}
+
+/** Grows whenever a scope read before may differ: versions only grow, so their sum does too. */
+export function scopeVersion(documents: VersionedCollections): number {
+  return SCOPE_COLLECTIONS.reduce(
+    (sum, collection) => sum + documents.collectionVersion(collection),
+    0,
+  );
+}
+
 /** The texts of a stored list; anything else holds none. */
 export function textsOf(value: Json | undefined): string[] {
   return Array.isArray(value)
@@ -8,13 +23,15 @@ export function textsOf(value: Json | undefined): string[] {
 }
 
 /**
- * What a signed-in user belongs to, read from the documents when first asked: the families that
- * list them as parent, those families' children, and the children's communities.
+ * What a signed-in user belongs to, read from the documents when first asked and kept: the
+ * families that list them as parent, those families' children, the children's communities, and
+ * the estates they administer. Valid while scopeVersion() stays the same.
  */
 export class CallerScope {
   private families: ReadonlySet<string> | undefined;
   private children: ReadonlySet<string> | undefined;
   private communities: ReadonlySet<string> | undefined;
+  private readonly administered = new Map<string, boolean>();
 
   constructor(
     readonly uid: string,
@@ -43,8 +60,14 @@ export class CallerScope {
 
   /** Whether the caller is among the estate's `adminUids`. */
   administers(communityId: string, community?: Readonly<Record<string, Json>>): boolean {
-    const data = community ?? this.documents.get(`communities/${communityId}`);
-    return textsOf(data?.adminUids).includes(this.uid);
+    if (community !== undefined) return textsOf(community.adminUids).includes(this.uid);
+    let answer = this.administered.get(communityId);
+    if (answer === undefined) {
+      const data = this.documents.get(`communities/${communityId}`);
+      answer = textsOf(data?.adminUids).includes(this.uid);
+      this.administered.set(communityId, answer);
+    }
+    return answer;
   }
 
   listsCaller(value: Json | undefined): boolean {

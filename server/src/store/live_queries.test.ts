@@ -37,14 +37,26 @@ const activeForA: QuerySpec = {
   ],
 };
 
+const ids = (documents: readonly StoredDocument[]) => documents.map((document) => document.id);
+
+/** Whole results as ids, first the snapshot, then the result after each set of changes. */
 function record(query: QuerySpec) {
   const deliveries: string[][] = [];
+  const changes: { added: string[]; changed: string[]; removed: readonly string[] }[] = [];
   const errors: Error[] = [];
   const stop = hub.subscribe(query, {
-    next: (documents: readonly StoredDocument[]) => deliveries.push(documents.map((d) => d.id)),
+    snapshot: (documents) => deliveries.push(ids(documents)),
+    changes: (update) => {
+      deliveries.push(ids(update.documents));
+      changes.push({
+        added: ids(update.added),
+        changed: ids(update.changed),
+        removed: update.removed,
+      });
+    },
     error: (error) => errors.push(error),
   });
-  return { deliveries, errors, stop };
+  return { deliveries, changes, errors, stop };
 }
 
 describe('live queries', () => {
@@ -78,6 +90,57 @@ describe('live queries', () => {
     const { deliveries } = record(activeForA);
     store.transact((tx) => change((path, data) => tx.set(path, data)));
     expect(deliveries).toEqual(expected);
+  });
+
+  it.each<[string, (set: (path: string, data: DocumentData) => void) => void, object]>([
+    [
+      'an added document',
+      (set) => set('quests/q3', { assignedToChildIds: ['a'], status: 'active' }),
+      { added: ['q3'], changed: [], removed: [] },
+    ],
+    [
+      'a changed document',
+      (set) => set('quests/q1', { assignedToChildIds: ['a'], status: 'active', title: 'Dąb' }),
+      { added: [], changed: ['q1'], removed: [] },
+    ],
+    [
+      'a document that leaves the filter',
+      (set) => set('quests/q1', { assignedToChildIds: ['b'], status: 'active' }),
+      { added: [], changed: [], removed: ['quests/q1'] },
+    ],
+  ])('sends only %s after the snapshot', (_name, change, expected) => {
+    const { changes } = record(activeForA);
+    store.transact((tx) => change((path, data) => tx.set(path, data)));
+    expect(changes).toEqual([expected]);
+  });
+
+  it('names a deleted document among the removed, and a new one beside it as added', () => {
+    const { changes, deliveries } = record(activeForA);
+    store.transact((tx) => {
+      tx.delete('quests/q1');
+      tx.set('quests/q0', { assignedToChildIds: ['a'], status: 'active' });
+    });
+    expect(changes).toEqual([{ added: ['q0'], changed: [], removed: ['quests/q1'] }]);
+    expect(deliveries).toEqual([['q1'], ['q0']]);
+  });
+
+  it('re-runs only the queries a written document can match or that held it', () => {
+    const forB: QuerySpec = {
+      collection: 'quests',
+      filters: [{ field: 'assignedToChildIds', op: 'array-contains', value: 'b' }],
+    };
+    record(activeForA);
+    record(forB);
+    const runs: string[] = [];
+    const query = store.query.bind(store);
+    store.query = (spec) => {
+      runs.push(JSON.stringify(spec.filters.map((filter) => filter.value)));
+      return query(spec);
+    };
+    store.transact((tx) => tx.set('quests/q9', { assignedToChildIds: ['c'], status: 'active' }));
+    expect(runs).toEqual([]);
+    store.transact((tx) => tx.set('quests/q2', { assignedToChildIds: ['a'], status: 'active' }));
+    expect(runs.sort()).toEqual(['["a","active"]', '["b"]']);
   });
 
   it('does not resend a result rewritten with identical data', () => {

@@ -1,19 +1,37 @@
 import { checkQuery } from './query_check';
-import type { SqliteDocumentStore } from './sqlite_store';
+import type { Commit, SqliteDocumentStore } from './sqlite_store';
+import { termKey, termValue } from './terms';
 import type { QuerySpec, StoredDocument } from './types';
 
+/** What one commit changed in a query's result, shared by all its subscribers. */
+export interface LiveChanges {
+  readonly added: readonly StoredDocument[];
+  readonly changed: readonly StoredDocument[];
+  /** Paths of documents that left the result. */
+  readonly removed: readonly string[];
+  /** The whole result after the commit. */
+  readonly documents: readonly StoredDocument[];
+}
+
 export interface LiveQueryObserver {
-  next(documents: readonly StoredDocument[]): void;
+  /** The whole current result, once, when the subscription starts. */
+  snapshot(documents: readonly StoredDocument[]): void;
+  /** After every commit that altered the result. */
+  changes(changes: LiveChanges): void;
   /** The query can no longer be answered; no event follows. */
   error(error: Error): void;
 }
 
 /** Subscribers of one query share one evaluation per commit. */
 interface LiveQuery {
+  readonly key: string;
   readonly query: QuerySpec;
+  /** Every filter as a term: a document can match only if it has them all. */
+  readonly terms: readonly string[];
   readonly observers: Set<LiveQueryObserver>;
   documents: readonly StoredDocument[];
-  fingerprint: string;
+  /** JSON of each result document's data, by path: tells a changed document from a rewrite. */
+  held: Map<string, string>;
 }
 
 function queryKey(query: QuerySpec): string {
@@ -32,40 +50,34 @@ function deliver(send: () => void): void {
   }
 }
 
+function heldOf(documents: readonly StoredDocument[]): Map<string, string> {
+  return new Map(documents.map((document) => [document.path, JSON.stringify(document.data)]));
+}
+
 /**
- * Live queries over the store: each subscriber gets the current result at once and again after
- * every commit that changes it. Identical results are not sent again.
+ * Live queries over the store: each subscriber gets the current result at once, then only what
+ * each commit changed in it. A commit re-runs only the queries that held a written document or
+ * whose filters it may now match.
  */
 export class LiveQueryHub {
   private readonly queries = new Map<string, LiveQuery>();
+  private readonly byCollection = new Map<string, Set<LiveQuery>>();
   private readonly stopListening: () => void;
 
   constructor(private readonly store: SqliteDocumentStore) {
-    this.stopListening = store.onCommit((changed) => this.refresh(changed));
+    this.stopListening = store.onCommit((commit) => this.refresh(commit));
   }
 
   /** Throws for an unsound query; otherwise delivers the current result before returning. */
   subscribe(query: QuerySpec, observer: LiveQueryObserver): () => void {
     const checked = checkQuery(query);
     const key = queryKey(checked);
-    let live = this.queries.get(key);
-    if (live === undefined) {
-      const documents = this.store.query(checked);
-      live = {
-        query: checked,
-        observers: new Set(),
-        documents,
-        fingerprint: JSON.stringify(documents),
-      };
-      this.queries.set(key, live);
-    }
-    const current = live;
-    current.observers.add(observer);
-    deliver(() => observer.next(current.documents));
+    const live = this.queries.get(key) ?? this.open(key, checked);
+    live.observers.add(observer);
+    deliver(() => observer.snapshot(live.documents));
     return () => {
-      current.observers.delete(observer);
-      if (current.observers.size === 0 && this.queries.get(key) === current)
-        this.queries.delete(key);
+      live.observers.delete(observer);
+      if (live.observers.size === 0 && this.queries.get(key) === live) this.forget(live);
     };
   }
 
@@ -78,25 +90,79 @@ export class LiveQueryHub {
   close(): void {
     this.stopListening();
     this.queries.clear();
+    this.byCollection.clear();
   }
 
-  private refresh(changed: ReadonlySet<string>): void {
-    for (const [key, live] of [...this.queries]) {
-      if (!changed.has(live.query.collection)) continue;
-      let documents: StoredDocument[];
-      try {
-        documents = this.store.query(live.query);
-      } catch (error) {
-        this.queries.delete(key);
-        const failure = error instanceof Error ? error : new Error(String(error));
-        for (const observer of live.observers) deliver(() => observer.error(failure));
-        continue;
-      }
-      const fingerprint = JSON.stringify(documents);
-      if (fingerprint === live.fingerprint) continue;
-      live.documents = documents;
-      live.fingerprint = fingerprint;
-      for (const observer of [...live.observers]) deliver(() => observer.next(documents));
+  private open(key: string, query: QuerySpec): LiveQuery {
+    const documents = this.store.query(query);
+    const live: LiveQuery = {
+      key,
+      query,
+      terms: query.filters.map((filter) =>
+        termKey(filter.field, filter.op, termValue(filter.value)),
+      ),
+      observers: new Set(),
+      documents,
+      held: heldOf(documents),
+    };
+    this.queries.set(key, live);
+    let ofCollection = this.byCollection.get(query.collection);
+    if (ofCollection === undefined) {
+      ofCollection = new Set();
+      this.byCollection.set(query.collection, ofCollection);
     }
+    ofCollection.add(live);
+    return live;
+  }
+
+  private forget(live: LiveQuery): void {
+    this.queries.delete(live.key);
+    const ofCollection = this.byCollection.get(live.query.collection);
+    ofCollection?.delete(live);
+    if (ofCollection?.size === 0) this.byCollection.delete(live.query.collection);
+  }
+
+  private refresh(commit: Commit): void {
+    const affected = new Set<LiveQuery>();
+    for (const [path, change] of commit.documents) {
+      for (const live of this.byCollection.get(change.collection) ?? []) {
+        if (live.held.has(path) || live.terms.every((term) => change.terms.has(term))) {
+          affected.add(live);
+        }
+      }
+    }
+    for (const live of affected) this.rerun(live, commit);
+  }
+
+  private rerun(live: LiveQuery, commit: Commit): void {
+    let documents: StoredDocument[];
+    try {
+      documents = this.store.query(live.query);
+    } catch (error) {
+      this.forget(live);
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const observer of live.observers) deliver(() => observer.error(failure));
+      return;
+    }
+    const held = new Map<string, string>();
+    const added: StoredDocument[] = [];
+    const changed: StoredDocument[] = [];
+    for (const document of documents) {
+      const before = live.held.get(document.path);
+      // Documents the commit did not write are as they were: their JSON is reused.
+      const json =
+        before !== undefined && !commit.documents.has(document.path)
+          ? before
+          : JSON.stringify(document.data);
+      held.set(document.path, json);
+      if (before === undefined) added.push(document);
+      else if (before !== json) changed.push(document);
+    }
+    const removed = [...live.held.keys()].filter((path) => !held.has(path));
+    live.documents = documents;
+    live.held = held;
+    if (added.length === 0 && changed.length === 0 && removed.length === 0) return;
+    const changes: LiveChanges = { added, changed, removed, documents };
+    for (const observer of [...live.observers]) deliver(() => observer.changes(changes));
   }
 }

@@ -137,7 +137,7 @@ describe('writes', () => {
 
   it('lands every write of a failed transaction or none, and tells no listener', () => {
     const heard: string[][] = [];
-    store.onCommit((changed) => heard.push([...changed]));
+    store.onCommit(({ collections }) => heard.push([...collections]));
     expect(() =>
       store.transact((tx) => {
         tx.set('children/a', { familyId: 'f9' });
@@ -152,7 +152,7 @@ describe('writes', () => {
 
   it('tells listeners once per commit which collections changed', () => {
     const heard: string[][] = [];
-    store.onCommit((changed) => heard.push([...changed].sort()));
+    store.onCommit(({ collections }) => heard.push([...collections].sort()));
     store.transact((tx) => {
       tx.set('children/z', { familyId: 'f1' });
       tx.set('communities/c1/sectors/s3', { name: 'Nowy' });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { parseDocumentPath } from './paths';
 import { checkQuery } from './query_check';
-import { termsOf, termValue } from './terms';
+import { termKey, termsOf, termValue } from './terms';
 import type {
   DocumentData,
   DocumentStore,
@@ -12,8 +12,26 @@ import type {
 
 export type SqliteDatabase = Database.Database;
 
-/** Collections touched by one committed transaction. */
-export type CommitListener = (changedCollections: ReadonlySet<string>) => void;
+/** A document written or deleted by a committed transaction. */
+export interface ChangedDocument {
+  readonly collection: string;
+  /** The terms (see termKey) of every version the transaction wrote; none for a deletion. */
+  readonly terms: ReadonlySet<string>;
+}
+
+/** What one committed transaction touched. */
+export interface Commit {
+  readonly collections: ReadonlySet<string>;
+  /** By path. */
+  readonly documents: ReadonlyMap<string, ChangedDocument>;
+}
+
+export type CommitListener = (commit: Commit) => void;
+
+interface PendingDocument {
+  readonly collection: string;
+  readonly terms: Set<string>;
+}
 
 /**
  * Opens (or creates) a database file. WAL with synchronous=NORMAL: a transaction that returned is
@@ -76,8 +94,8 @@ function toStoredDocument(row: DocumentRow): StoredDocument {
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly queryStatements = new Map<number, Database.Statement>();
-  private pendingCollections: Set<string> | undefined;
-  private commits = 0;
+  private pending: Map<string, PendingDocument> | undefined;
+  private readonly collectionVersions = new Map<string, number>();
 
   private readonly selectOne: Database.Statement<[string], DocumentRow>;
   private readonly upsert: Database.Statement<[string, string, string]>;
@@ -133,22 +151,25 @@ export class SqliteDocumentStore implements DocumentStore {
   transact<T>(work: (tx: DocumentWriter) => T): T {
     const runInTransaction = this.database.transaction(() => work(this.writer));
     // A nested call runs as a savepoint of the outer one; listeners hear of the outer commit.
-    if (this.pendingCollections !== undefined) return runInTransaction();
-    const changed = new Set<string>();
-    this.pendingCollections = changed;
+    if (this.pending !== undefined) return runInTransaction();
+    const changed = new Map<string, PendingDocument>();
+    this.pending = changed;
     let result: T;
     try {
       result = runInTransaction();
     } finally {
-      this.pendingCollections = undefined;
+      this.pending = undefined;
     }
     this.notify(changed);
     return result;
   }
 
-  /** Grows with every commit that changed documents: what was derived from an older one is stale. */
-  get version(): number {
-    return this.commits;
+  /**
+   * Grows with every commit that changed a document of the collection: what was derived from it
+   * at an older version is stale.
+   */
+  collectionVersion(collection: string): number {
+    return this.collectionVersions.get(collection) ?? 0;
   }
 
   /** Hears of every commit that changed documents, after it is durable. */
@@ -169,33 +190,43 @@ export class SqliteDocumentStore implements DocumentStore {
       const { collection } = parseDocumentPath(path);
       this.upsert.run(path, collection, serialize(data));
       this.deleteTerms.run(path);
+      const terms = this.touched(path, collection);
       for (const term of termsOf(data)) {
         this.insertTerm.run(collection, term.field, term.op, term.value, path);
+        terms.add(termKey(term.field, term.op, term.value));
       }
-      this.touched(collection);
     },
     delete: (path) => {
       const { collection } = parseDocumentPath(path);
       if (this.deleteOne.run(path).changes > 0) {
         this.deleteTerms.run(path);
-        this.touched(collection);
+        this.touched(path, collection);
       }
     },
   };
 
-  private touched(collection: string): void {
-    if (this.pendingCollections === undefined) {
+  private touched(path: string, collection: string): Set<string> {
+    if (this.pending === undefined) {
       throw new Error('Documents change only inside transact().');
     }
-    this.pendingCollections.add(collection);
+    let entry = this.pending.get(path);
+    if (entry === undefined) {
+      entry = { collection, terms: new Set() };
+      this.pending.set(path, entry);
+    }
+    return entry.terms;
   }
 
-  private notify(changed: ReadonlySet<string>): void {
-    if (changed.size === 0) return;
-    this.commits += 1;
+  private notify(documents: ReadonlyMap<string, ChangedDocument>): void {
+    if (documents.size === 0) return;
+    const collections = new Set([...documents.values()].map((document) => document.collection));
+    for (const collection of collections) {
+      this.collectionVersions.set(collection, this.collectionVersion(collection) + 1);
+    }
+    const commit: Commit = { collections, documents };
     for (const listener of [...this.listeners]) {
       try {
-        listener(changed);
+        listener(commit);
       } catch (error) {
         console.error('A commit listener failed:', error instanceof Error ? error.message : error);
       }

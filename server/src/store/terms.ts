@@ -30,3 +30,8 @@ export function termsOf(data: DocumentData): DocumentTerm[] {
   }
   return terms;
 }
+
+/** One text per term, so a term can be looked up in a set. */
+export function termKey(field: string, op: DocumentTerm['op'], value: string): string {
+  return JSON.stringify([field, op, value]);
+}
