@@ -3,6 +3,7 @@ import { Backend, systemClock, type BackendClock } from './backend';
 import type { CallableFunction } from './functions/contract';
 import { callableFunctions } from './functions/index';
 import { buildServerApp } from './http/server_app';
+import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './storage/upload_sweep';
 import type { TlsCredentials } from './tls_credentials';
 
 export interface ServerOptions {
@@ -46,6 +47,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     backend.close();
     throw error;
   }
+  const sweep = setInterval(() => sweepUploads(backend), SWEEP_INTERVAL_MS);
+  sweep.unref();
   const { port } = app.server.address() as AddressInfo;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
   let closing: Promise<void> | undefined;
@@ -55,6 +58,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     backend,
     close: () => {
       closing ??= (async () => {
+        clearInterval(sweep);
         for (const client of app.websocketServer.clients) client.terminate();
         await app.close();
         backend.close();
@@ -62,4 +66,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return closing;
     },
   };
+}
+
+function sweepUploads(backend: Backend): void {
+  try {
+    const deleted = sweepUnusedUploads(backend.objects, backend.documents, backend.clock.now());
+    if (deleted.length > 0) console.log(`Deleted ${deleted.length} unused uploads.`);
+  } catch (error) {
+    console.error(
+      'The sweep of unused uploads failed:',
+      error instanceof Error ? error.message : error,
+    );
+  }
 }

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { MAX_UPLOAD_BYTES } from '../storage/object_paths';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
-import { worldBundle } from '../testing/world';
+import { pictureBytes, worldBundle } from '../testing/world';
 import { MAX_JSON_BYTES } from './server_app';
 
 let server: InProcessServer;
@@ -130,10 +130,10 @@ describe('body sizes', () => {
     ['one byte over the upload limit', MAX_UPLOAD_BYTES + 1, 413],
   ])('an upload of %s', async (_name, size, status) => {
     const path = `submissions/u-parent/q1/size-${size}.jpg`;
-    const answer = await probe.send('PUT', `/api/objects/${path}`, {
-      token,
-      bytes: Buffer.alloc(size, 1),
-    });
+    // A real photo, padded after its end marker to the size.
+    const photo = pictureBytes(size % 200);
+    const bytes = Buffer.concat([photo, Buffer.alloc(size - photo.length)]);
+    const answer = await probe.send('PUT', `/api/objects/${path}`, { token, bytes });
     expect(answer.status).toBe(status);
     expect(server.backend.objects.info(path)?.size).toBe(status === 200 ? size : undefined);
   });

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Backend } from '../backend';
-import { ROUTES, type DownloadUrlAnswer } from '../protocol';
+import { ROUTES, type DownloadUrlAnswer, type ErrorCode } from '../protocol';
 import { CallerScope } from '../rules/caller_scope';
 import { mayGetDownloadUrl } from '../rules/object_rules';
 import {
@@ -10,6 +10,8 @@ import {
   MAX_UPLOAD_BYTES,
   UPLOAD_CONTENT_TYPE,
 } from '../storage/object_paths';
+import type { UploadOutcome } from '../storage/object_store';
+import { isReadableJpeg } from '../storage/upload_check';
 import { HttpRefusal } from './refusal';
 import { bodyMap, requireCaller } from './session';
 
@@ -27,6 +29,14 @@ function sameToken(given: string, stored: string): boolean {
   const b = Buffer.from(stored);
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+const UPLOAD_REFUSALS: Readonly<
+  Record<Exclude<UploadOutcome, 'stored'>, readonly [ErrorCode, string]>
+> = {
+  exists: ['permission-denied', 'A stored photo is never replaced.'],
+  'over-quota': ['resource-exhausted', 'The account’s storage is full.'],
+  'daily-limit': ['resource-exhausted', 'Too many uploads in one day.'],
+};
 
 /** Refuses an upload from its headers alone, before its body is read. */
 function checkUpload(request: ObjectRequest, backend: Backend): void {
@@ -61,7 +71,17 @@ export function registerStorageRoutes(app: FastifyInstance, backend: Backend): v
           if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
             throw new HttpRefusal('invalid-argument', 'The upload is empty.');
           }
-          backend.objects.put(request.params['*'], bytes, UPLOAD_CONTENT_TYPE);
+          if (!(await isReadableJpeg(bytes))) {
+            throw new HttpRefusal('invalid-argument', 'The upload is not a readable JPEG photo.');
+          }
+          const outcome = backend.objects.upload({
+            owner: requireCaller(request, backend.sessions),
+            path: request.params['*'],
+            bytes,
+            contentType: UPLOAD_CONTENT_TYPE,
+            now: backend.clock.now(),
+          });
+          if (outcome !== 'stored') throw new HttpRefusal(...UPLOAD_REFUSALS[outcome]);
           return {};
         },
       });

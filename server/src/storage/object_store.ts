@@ -15,16 +15,48 @@ interface ObjectRow {
   readonly download_token: string;
 }
 
+/** What one account may keep: in all, and uploaded within any 24 hours. */
+export interface UploadQuota {
+  readonly maxBytes: number;
+  readonly maxUploadsPerDay: number;
+}
+
+export const UPLOAD_QUOTA: UploadQuota = { maxBytes: 1024 ** 3, maxUploadsPerDay: 500 };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface Upload {
+  readonly owner: string;
+  readonly path: string;
+  readonly bytes: Buffer;
+  readonly contentType: string;
+  /** Milliseconds since the epoch. */
+  readonly now: number;
+}
+
+/** "stored" also for the same bytes sent again, so a retried upload succeeds. */
+export type UploadOutcome = 'stored' | 'exists' | 'over-quota' | 'daily-limit';
+
 /**
  * Stored photos, kept in the same database as the documents: an upload or an import that was
  * answered is durable, and an import's files land together with its documents or not at all.
+ * An upload names its owner and time, for the quota and the sweep of unused ones; an imported
+ * file has neither.
  */
 export class ObjectStore implements StoredObjects {
   private readonly upsert;
+  private readonly insertUpload;
   private readonly selectBytes;
   private readonly selectInfo;
+  private readonly selectUsage;
+  private readonly selectStale;
+  private readonly deleteOne;
+  private readonly storeUpload;
 
-  constructor(database: SqliteDatabase) {
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly quota: UploadQuota = UPLOAD_QUOTA,
+  ) {
     database.exec(`
       CREATE TABLE IF NOT EXISTS objects (
         path TEXT PRIMARY KEY,
@@ -34,11 +66,16 @@ export class ObjectStore implements StoredObjects {
         bytes BLOB NOT NULL
       ) WITHOUT ROWID;
     `);
+    addUploadColumns(database);
     // A replaced object keeps its token, so URLs handed out before stay valid.
     this.upsert = database.prepare<[string, string, number, string, Buffer]>(
       'INSERT INTO objects (path, content_type, size, download_token, bytes) VALUES (?, ?, ?, ?, ?) ' +
         'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, ' +
         'size = excluded.size, bytes = excluded.bytes',
+    );
+    this.insertUpload = database.prepare<[string, string, number, string, Buffer, string, number]>(
+      'INSERT INTO objects (path, content_type, size, download_token, bytes, owner, stored_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.selectBytes = database.prepare<[string], { bytes: Buffer }>(
       'SELECT bytes FROM objects WHERE path = ?',
@@ -46,10 +83,41 @@ export class ObjectStore implements StoredObjects {
     this.selectInfo = database.prepare<[string], ObjectRow>(
       'SELECT content_type, size, download_token FROM objects WHERE path = ?',
     );
+    this.selectUsage = database.prepare<[number, string], { bytes: number; recent: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(CASE WHEN stored_at > ? THEN 1 END) AS recent ' +
+        'FROM objects WHERE owner = ?',
+    );
+    this.selectStale = database.prepare<[number], { path: string }>(
+      'SELECT path FROM objects WHERE owner IS NOT NULL AND stored_at <= ? ORDER BY path',
+    );
+    this.deleteOne = database.prepare<[string]>('DELETE FROM objects WHERE path = ?');
+    this.storeUpload = database.transaction((upload: Upload): UploadOutcome => {
+      const existing = this.read(upload.path);
+      if (existing !== undefined) return existing.equals(upload.bytes) ? 'stored' : 'exists';
+      const usage = this.selectUsage.get(upload.now - DAY_MS, upload.owner);
+      if ((usage?.recent ?? 0) >= this.quota.maxUploadsPerDay) return 'daily-limit';
+      if ((usage?.bytes ?? 0) + upload.bytes.length > this.quota.maxBytes) return 'over-quota';
+      this.insertUpload.run(
+        upload.path,
+        upload.contentType,
+        upload.bytes.length,
+        randomBytes(24).toString('base64url'),
+        upload.bytes,
+        upload.owner,
+        upload.now,
+      );
+      return 'stored';
+    });
   }
 
+  /** An imported file: stored as given, replacing what was there. */
   put(path: string, bytes: Buffer, contentType: string): void {
     this.upsert.run(path, contentType, bytes.length, randomBytes(24).toString('base64url'), bytes);
+  }
+
+  /** A user's upload: never replaces a stored object, and stays within the owner's quota. */
+  upload(upload: Upload): UploadOutcome {
+    return this.storeUpload(upload);
   }
 
   read(path: string): Buffer | undefined {
@@ -62,4 +130,25 @@ export class ObjectStore implements StoredObjects {
       row && { contentType: row.content_type, size: row.size, downloadToken: row.download_token }
     );
   }
+
+  /** Uploads stored at or before `time`, in path order. */
+  uploadsStoredBy(time: number): string[] {
+    return this.selectStale.all(time).map((row) => row.path);
+  }
+
+  delete(path: string): void {
+    this.deleteOne.run(path);
+  }
+}
+
+/** Data folders made before uploads were counted get the columns; their objects count as imported. */
+function addUploadColumns(database: SqliteDatabase): void {
+  const columns = database.prepare<[], { name: string }>('PRAGMA table_info(objects)').all();
+  if (!columns.some((column) => column.name === 'owner')) {
+    database.exec('ALTER TABLE objects ADD COLUMN owner TEXT');
+    database.exec('ALTER TABLE objects ADD COLUMN stored_at INTEGER');
+  }
+  database.exec(
+    'CREATE INDEX IF NOT EXISTS objects_by_owner ON objects (owner, stored_at) WHERE owner IS NOT NULL',
+  );
 }

@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js';
 import type { ImportBundle } from '../import_bundle';
 
 /** Two families on two estates, an estate administrator who is no parent, and a few pictures. */
@@ -9,9 +10,9 @@ export const accounts = {
 
 export type Who = keyof typeof accounts | 'signedOut';
 
-/** A tiny JPEG-looking payload; the server stores bytes as given. */
+/** A tiny real JPEG, different for every seed (uploads must decode). */
 export const pictureBytes = (seed: number): Buffer =>
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed, seed + 1, 0xff, 0xd9]);
+  jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, seed), width: 8, height: 8 }, 90).data;
 
 const picture = (seed: number) => ({
   base64: pictureBytes(seed).toString('base64'),

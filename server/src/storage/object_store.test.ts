@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, SqliteDocumentStore } from '../store/sqlite_store';
+import { ObjectStore, type UploadOutcome } from './object_store';
+import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from './upload_sweep';
+
+const T0 = Date.UTC(2026, 4, 1, 9);
+const HOUR = 3_600_000;
+
+let documents: SqliteDocumentStore;
+let objects: ObjectStore;
+
+beforeEach(() => {
+  const database = openDatabase(':memory:');
+  documents = new SqliteDocumentStore(database);
+  objects = new ObjectStore(database, { maxBytes: 100, maxUploadsPerDay: 3 });
+});
+
+afterEach(() => documents.close());
+
+const bytes = (size: number, fill = 1) => Buffer.alloc(size, fill);
+
+function upload(owner: string, path: string, data: Buffer, now = T0): UploadOutcome {
+  return objects.upload({ owner, path, bytes: data, contentType: 'image/jpeg', now });
+}
+
+describe('uploads', () => {
+  it.each<[string, (() => void) | undefined, [string, string, Buffer, number?], UploadOutcome]>([
+    ['a first upload', undefined, ['u1', 'submissions/u1/a.jpg', bytes(10)], 'stored'],
+    [
+      'other bytes to a stored path',
+      () => upload('u1', 'submissions/u1/a.jpg', bytes(10)),
+      ['u1', 'submissions/u1/a.jpg', bytes(10, 2)],
+      'exists',
+    ],
+    [
+      'the same bytes again, as a retry sends them',
+      () => upload('u1', 'submissions/u1/a.jpg', bytes(10)),
+      ['u1', 'submissions/u1/a.jpg', bytes(10)],
+      'stored',
+    ],
+    [
+      'an upload past the byte quota',
+      () => upload('u1', 'submissions/u1/a.jpg', bytes(60)),
+      ['u1', 'submissions/u1/b.jpg', bytes(41)],
+      'over-quota',
+    ],
+    [
+      'an upload that just fills the quota',
+      () => upload('u1', 'submissions/u1/a.jpg', bytes(60)),
+      ['u1', 'submissions/u1/b.jpg', bytes(40)],
+      'stored',
+    ],
+    [
+      'a fourth upload within a day',
+      () =>
+        ['a', 'b', 'c'].forEach((name, hour) =>
+          upload('u1', `x/u1/${name}`, bytes(1), T0 + hour * HOUR),
+        ),
+      ['u1', 'x/u1/d', bytes(1), T0 + 23 * HOUR],
+      'daily-limit',
+    ],
+    [
+      'a fourth upload a day after the first',
+      () =>
+        ['a', 'b', 'c'].forEach((name, hour) =>
+          upload('u1', `x/u1/${name}`, bytes(1), T0 + hour * HOUR),
+        ),
+      ['u1', 'x/u1/d', bytes(1), T0 + 24 * HOUR],
+      'stored',
+    ],
+    [
+      'another account’s upload beside a full one',
+      () => ['a', 'b', 'c'].forEach((name) => upload('u1', `x/u1/${name}`, bytes(30))),
+      ['u2', 'x/u2/a', bytes(30)],
+      'stored',
+    ],
+  ])('%s is %s', (_name, before, [owner, path, data, now], outcome) => {
+    before?.();
+    const kept = objects.read(path);
+    expect(upload(owner, path, data, now)).toBe(outcome);
+    expect(objects.read(path)).toEqual(outcome === 'stored' ? data : kept);
+  });
+});
+
+describe('the sweep of unused uploads', () => {
+  beforeEach(() => {
+    objects = new ObjectStore(documents.database);
+    for (const name of ['photo', 'thumb', 'ref', 'lost', 'named-in-title']) {
+      upload('u1', `submissions/u1/${name}.jpg`, bytes(1));
+    }
+    objects.put('creatures/c1/fox.jpg', bytes(1), 'image/jpeg');
+    documents.transact((tx) => {
+      tx.set('questSubmissions/s1', {
+        photoPath: 'submissions/u1/photo.jpg',
+        thumbnailPath: 'submissions/u1/thumb.jpg',
+      });
+      tx.set('quests/q1', {
+        referencePhotoPath: 'submissions/u1/ref.jpg',
+        title: 'submissions/u1/named-in-title.jpg',
+      });
+    });
+  });
+
+  it('keeps everything younger than a day', () => {
+    expect(sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS - 1)).toEqual([]);
+  });
+
+  it('deletes the uploads no document names as a picture, and keeps imported files', () => {
+    expect(sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS)).toEqual([
+      'submissions/u1/lost.jpg',
+      'submissions/u1/named-in-title.jpg',
+    ]);
+    for (const kept of ['photo', 'thumb', 'ref']) {
+      expect(objects.read(`submissions/u1/${kept}.jpg`)).toBeDefined();
+    }
+    expect(objects.read('submissions/u1/lost.jpg')).toBeUndefined();
+    expect(objects.read('creatures/c1/fox.jpg')).toBeDefined();
+  });
+
+  it('frees the quota of what it deleted', () => {
+    // Five uploads of a byte each; three are named and stay.
+    sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS);
+    const small = new ObjectStore(documents.database, { maxBytes: 4, maxUploadsPerDay: 10 });
+    const next = { owner: 'u1', contentType: 'image/jpeg', now: T0 + UNUSED_UPLOAD_MS };
+    expect(small.upload({ ...next, path: 'submissions/u1/new.jpg', bytes: bytes(1) })).toBe(
+      'stored',
+    );
+    expect(small.upload({ ...next, path: 'submissions/u1/big.jpg', bytes: bytes(1) })).toBe(
+      'over-quota',
+    );
+  });
+});
