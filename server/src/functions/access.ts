@@ -1,6 +1,13 @@
+import { textsOf } from '../rules/caller_scope';
 import type { DocumentData, DocumentReader } from '../store/types';
 import { CallableRefusal } from './contract';
-import { readChild, readCommunityAdmins, readFamily, type StoredChild } from './stored_records';
+import {
+  isPlainId,
+  readChild,
+  readQuest,
+  type StoredChild,
+  type StoredQuest,
+} from './stored_records';
 
 export interface StoredAt {
   readonly path: string;
@@ -11,6 +18,13 @@ export interface LoadedDocument<Record> extends StoredAt {
   readonly record: Record;
 }
 
+// One refusal each for "missing" and "someone else's", so a caller learns nothing of which ids
+// exist. Ownership is judged from readable values only; a record is read in full (and refused as
+// damaged) only once it is known to be the caller's.
+const NOT_YOUR_CHILD = 'The child is not in your family.';
+const NOT_ASSIGNED = 'The quest is not assigned to this child.';
+const NOT_ESTATE_ADMIN = 'Only the estate administrators may change its zones.';
+
 /** The document at `path`, or a "not-found" refusal naming what was looked for. */
 export function requireDocument(reader: DocumentReader, path: string, what: string): DocumentData {
   const data = reader.get(path);
@@ -18,11 +32,10 @@ export function requireDocument(reader: DocumentReader, path: string, what: stri
   return data;
 }
 
-/** Whether `uid` is a parent of the family; a missing family has no parents. */
-export function isParentOfFamily(reader: DocumentReader, uid: string, familyId: string): boolean {
-  const path = `families/${familyId}`;
-  const data = reader.get(path);
-  return data !== undefined && readFamily(path, data).parentUids.includes(uid);
+/** Whether `uid` is a parent of the family; a missing or unreadable family has no parents. */
+export function isParentOfFamily(reader: DocumentReader, uid: string, familyId: unknown): boolean {
+  if (!isPlainId(familyId)) return false;
+  return textsOf(reader.get(`families/${familyId}`)?.parentUids).includes(uid);
 }
 
 /** The child, provided the caller is a parent of its family. */
@@ -32,12 +45,25 @@ export function requireOwnChild(
   childId: string,
 ): LoadedDocument<StoredChild> {
   const path = `children/${childId}`;
-  const data = requireDocument(reader, path, 'child');
-  const record = readChild(path, data);
-  if (!isParentOfFamily(reader, uid, record.familyId)) {
-    throw new CallableRefusal('permission-denied', 'The child is not in your family.');
+  const data = reader.get(path);
+  if (data === undefined || !isParentOfFamily(reader, uid, data.familyId)) {
+    throw new CallableRefusal('permission-denied', NOT_YOUR_CHILD);
   }
-  return { path, data, record };
+  return { path, data, record: readChild(path, data) };
+}
+
+/** The quest, provided it is assigned to the child. */
+export function requireAssignedQuest(
+  reader: DocumentReader,
+  questId: string,
+  childId: string,
+): LoadedDocument<StoredQuest> {
+  const path = `quests/${questId}`;
+  const data = reader.get(path);
+  if (data === undefined || !textsOf(data.assignedToChildIds).includes(childId)) {
+    throw new CallableRefusal('permission-denied', NOT_ASSIGNED);
+  }
+  return { path, data, record: readQuest(path, data) };
 }
 
 /** The community document, provided the caller administers the estate. */
@@ -47,12 +73,9 @@ export function requireEstateAdmin(
   communityId: string,
 ): StoredAt {
   const path = `communities/${communityId}`;
-  const data = requireDocument(reader, path, 'community');
-  if (!readCommunityAdmins(path, data).includes(uid)) {
-    throw new CallableRefusal(
-      'permission-denied',
-      'Only the estate administrators may change its zones.',
-    );
+  const data = reader.get(path);
+  if (data === undefined || !textsOf(data.adminUids).includes(uid)) {
+    throw new CallableRefusal('permission-denied', NOT_ESTATE_ADMIN);
   }
   return { path, data };
 }

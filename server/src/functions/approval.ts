@@ -7,6 +7,7 @@ import { newDocumentId } from './new_id';
 import {
   CARD_CREATURE_KEY,
   readCardCreatureId,
+  readableRecords,
   readCreature,
   readSubmission,
   type StoredChild,
@@ -41,16 +42,19 @@ function awardPoints(tx: DocumentWriter, { child, pointsAwarded }: Approval): vo
 
 function awardCard(tx: DocumentWriter, { childId, child, questId, now, random }: Approval): void {
   const communityId = child.record.communityId;
-  const deck = tx
-    .query({ collection: `communities/${communityId}/creatures`, filters: [] })
-    .map((document) => readCreature(document.path, document.id, document.data));
+  // A malformed creature or card is left out (and logged) rather than failing the approval.
+  const deck = readableRecords(
+    tx.query({ collection: `communities/${communityId}/creatures`, filters: [] }),
+    (document) => readCreature(document.path, document.id, document.data),
+  );
   const owned = new Set(
-    tx
-      .query({
+    readableRecords(
+      tx.query({
         collection: 'creatureCards',
         filters: [{ field: 'childId', op: '==', value: childId }],
-      })
-      .map((document) => readCardCreatureId(document.path, document.data)),
+      }),
+      (document) => readCardCreatureId(document.path, document.data),
+    ),
   );
   const creature = drawCreature(deck, owned, random);
   if (creature === undefined) return;
@@ -70,15 +74,16 @@ function awardCard(tx: DocumentWriter, { childId, child, questId, now, random }:
 function completeQuestWhenDone(tx: DocumentWriter, { questId, quest, now }: Approval): void {
   if (quest.record.status !== 'active') return;
   const approvedChildIds = new Set(
-    tx
-      .query({
+    readableRecords(
+      tx.query({
         collection: 'questSubmissions',
         filters: [
           { field: 'questId', op: '==', value: questId },
           { field: 'status', op: '==', value: 'approved' },
         ],
-      })
-      .map((document) => readSubmission(document.path, document.data).childId),
+      }),
+      (document) => readSubmission(document.path, document.data).childId,
+    ),
   );
   if (
     isQuestComplete(quest.record.completionMode, quest.record.assignedToChildIds, approvedChildIds)

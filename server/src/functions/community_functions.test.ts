@@ -124,13 +124,13 @@ describe('estate zone functions refuse, writing nothing', () => {
       name: 'boundary of an unknown estate',
       fn: updateCommunityBoundary,
       data: boundary({ communityId: 'c9' }),
-      status: 'not-found',
+      status: 'permission-denied',
     },
     {
       name: 'sector of an unknown estate',
       fn: saveSector,
       data: sector({ communityId: 'c9' }),
-      status: 'not-found',
+      status: 'permission-denied',
     },
     {
       name: 'unknown sector',

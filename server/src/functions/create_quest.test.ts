@@ -129,7 +129,7 @@ describe('createQuest', () => {
     { name: 'another estate', changes: { communityId: 'c2' }, status: 'invalid-argument' },
     { name: 'another family’s child', changes: { childId: 'zosia' }, status: 'permission-denied' },
     { name: 'a stranger', changes: {}, uid: 'stranger', status: 'permission-denied' },
-    { name: 'unknown child', changes: { childId: 'nobody' }, status: 'not-found' },
+    { name: 'unknown child', changes: { childId: 'nobody' }, status: 'permission-denied' },
   ])('refuses $name with $status, writing nothing', async ({ changes, uid, status }) => {
     const refusal = await refusalOf(estate, () => create(request(changes), uid));
     expect(refusal.status).toBe(status);

@@ -6,6 +6,11 @@ import { documentId, latitude, longitude, parsePayload } from './payload';
 import { isOwnUploadIn } from './upload_areas';
 
 const MS_PER_MINUTE = 60_000;
+export const MAX_TITLE_LENGTH = 100;
+export const MAX_DESCRIPTION_LENGTH = 1000;
+
+/** Counts characters, not UTF-16 units, as the editor does. */
+const atMost = (limit: number) => (text: string) => [...text].length <= limit;
 
 const createQuestRequest = z.object({
   communityId: documentId,
@@ -13,8 +18,12 @@ const createQuestRequest = z.object({
   title: z
     .string()
     .transform((title) => title.trim())
-    .refine((title) => title !== '', 'must not be blank'),
-  description: z.string().transform((description) => description.trim()),
+    .refine((title) => title !== '', 'must not be blank')
+    .refine(atMost(MAX_TITLE_LENGTH), `must be at most ${MAX_TITLE_LENGTH} characters`),
+  description: z
+    .string()
+    .transform((description) => description.trim())
+    .refine(atMost(MAX_DESCRIPTION_LENGTH), `must be at most ${MAX_DESCRIPTION_LENGTH} characters`),
   referencePhotoPath: z.string(),
   geoTarget: z.object({ lat: latitude, lng: longitude, radiusMeters: z.number().min(10).max(500) }),
   timeLimitMinutes: z.number().int().min(1).max(1440),

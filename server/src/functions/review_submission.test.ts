@@ -135,7 +135,7 @@ describe('reviewSubmission', () => {
     {
       name: 'unknown submission',
       data: { submissionId: 'nope', decision: 'approve' },
-      status: 'not-found',
+      status: 'permission-denied',
     },
     {
       name: 'unknown decision',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { awardablePoints } from '../game/progress';
 import { isParentOfFamily, requireDocument, requireOwnChild } from './access';
 import { applyApproval } from './approval';
 import { CallableRefusal, type CallableFunction } from './contract';
@@ -16,11 +17,15 @@ export const reviewSubmission: CallableFunction = async (context, data) => {
   const now = context.now();
   return context.store.transact((tx) => {
     const path = `questSubmissions/${request.submissionId}`;
-    const submissionData = requireDocument(tx, path, 'submission');
-    const submission = readSubmission(path, submissionData);
-    if (!isParentOfFamily(tx, context.uid, submission.familyId)) {
+    const submissionData = tx.get(path);
+    // A missing submission and another family's get the same answer.
+    if (
+      submissionData === undefined ||
+      !isParentOfFamily(tx, context.uid, submissionData.familyId)
+    ) {
       throw new CallableRefusal('permission-denied', 'The submission is not from your family.');
     }
+    const submission = readSubmission(path, submissionData);
     if (submission.status !== 'needs_review') {
       throw new CallableRefusal(
         'failed-precondition',
@@ -37,7 +42,7 @@ export const reviewSubmission: CallableFunction = async (context, data) => {
     const questPath = `quests/${submission.questId}`;
     const questData = requireDocument(tx, questPath, 'quest');
     const quest = { path: questPath, data: questData, record: readQuest(questPath, questData) };
-    const pointsAwarded = Math.max(0, quest.record.pointsBase);
+    const pointsAwarded = awardablePoints(quest.record.pointsBase);
     tx.set(path, { ...decided, status: 'approved', pointsAwarded });
     applyApproval(tx, {
       childId: submission.childId,

@@ -1,14 +1,53 @@
 import type { GeoTarget } from '../game/geo';
 import type { Creature } from '../game/card_draw';
-import type { DocumentData, Json } from '../store/types';
+import type { DocumentData, Json, StoredDocument } from '../store/types';
 import { CallableRefusal } from './contract';
 
-/** A stored document the functions depend on holds a value of the wrong kind. */
+/**
+ * A stored document the functions depend on holds a value of the wrong kind. The caller hears
+ * only that stored data is damaged (the document may be another family's); the server log names
+ * the document.
+ */
 export class MalformedDocumentError extends CallableRefusal {
-  constructor(path: string, key: string) {
-    super('internal', `Stored document ${path} has a malformed "${key}".`);
+  constructor(
+    readonly path: string,
+    readonly key: string,
+  ) {
+    super(
+      'failed-precondition',
+      'Stored data this needs is damaged; an administrator must fix it.',
+    );
     this.name = 'MalformedDocumentError';
+    console.error(`Stored document ${path} has a malformed "${key}".`);
   }
+}
+
+/** A value that can stand as one segment of a document path. */
+export function isPlainId(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    value.length <= 200 &&
+    !value.includes('/') &&
+    value !== '.' &&
+    value !== '..'
+  );
+}
+
+/** The records of the documents that read well; the malformed ones are left out (and logged). */
+export function readableRecords<Record>(
+  documents: readonly StoredDocument[],
+  read: (document: StoredDocument) => Record,
+): Record[] {
+  const records: Record[] = [];
+  for (const document of documents) {
+    try {
+      records.push(read(document));
+    } catch (error) {
+      if (!(error instanceof MalformedDocumentError)) throw error;
+    }
+  }
+  return records;
 }
 
 /**
@@ -28,6 +67,12 @@ class Fields {
 
   private fail(key: string): never {
     throw new MalformedDocumentError(this.path, key);
+  }
+
+  /** A reference to another document: one plain path segment. */
+  id(key: string): string {
+    const value = this.value(key);
+    return isPlainId(value) ? value : this.fail(key);
   }
 
   text(key: string, fallback?: string): string {
@@ -70,15 +115,6 @@ class Fields {
   }
 }
 
-export interface StoredFamily {
-  readonly parentUids: readonly string[];
-}
-
-export function readFamily(path: string, data: DocumentData): StoredFamily {
-  const fields = new Fields(path, data);
-  return { parentUids: fields.textList('parentUids') };
-}
-
 export interface StoredChild {
   readonly familyId: string;
   readonly communityId: string;
@@ -89,8 +125,8 @@ export interface StoredChild {
 export function readChild(path: string, data: DocumentData): StoredChild {
   const fields = new Fields(path, data);
   return {
-    familyId: fields.text('familyId'),
-    communityId: fields.text('communityId'),
+    familyId: fields.id('familyId'),
+    communityId: fields.id('communityId'),
     points: fields.wholeNumber('points', 0),
     parentApprovalRequired: fields.flag('parentApprovalRequired', true),
   };
@@ -146,17 +182,13 @@ export interface StoredSubmission {
 export function readSubmission(path: string, data: DocumentData): StoredSubmission {
   const fields = new Fields(path, data);
   return {
-    questId: fields.text('questId', ''),
-    childId: fields.text('childId', ''),
-    familyId: fields.text('familyId', ''),
+    questId: fields.id('questId'),
+    childId: fields.id('childId'),
+    familyId: fields.id('familyId'),
     status: fields.text('status', 'needs_review'),
     serverReceivedAt: fields.wholeNumber('serverReceivedAt', 0),
     photoHash: fields.text(PHOTO_HASH_KEY, ''),
   };
-}
-
-export function readCommunityAdmins(path: string, data: DocumentData): readonly string[] {
-  return new Fields(path, data).textList('adminUids');
 }
 
 export function readCreature(path: string, id: string, data: DocumentData): Creature {

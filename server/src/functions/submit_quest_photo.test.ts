@@ -387,8 +387,16 @@ describe('submitQuestPhoto', () => {
       changes: () => Promise<Record<string, unknown>> | Record<string, unknown>;
       uid?: string;
     }>([
-      { name: 'unknown child', status: 'not-found', changes: () => ({ childId: 'nobody' }) },
-      { name: 'unknown quest', status: 'not-found', changes: () => ({ questId: 'nothing' }) },
+      {
+        name: 'unknown child',
+        status: 'permission-denied',
+        changes: () => ({ childId: 'nobody' }),
+      },
+      {
+        name: 'unknown quest',
+        status: 'permission-denied',
+        changes: () => ({ questId: 'nothing' }),
+      },
       {
         name: 'another family’s child',
         status: 'permission-denied',
@@ -504,10 +512,11 @@ describe('submitQuestPhoto', () => {
     expect(cardsOf('ola')).toHaveLength(1);
   });
 
-  it('answers "internal" for a quest document that cannot be read, and writes nothing', async () => {
+  it('answers "failed-precondition" for a quest document that cannot be read, naming no path', async () => {
     estate.put('quests/q1', questDocument({ assignedToChildIds: ['ola'], pointsBase: 'ten' }));
     const request = await submission();
     const refusal = await refusalOf(estate, () => submit(request));
-    expect(refusal.status).toBe('internal');
+    expect(refusal.status).toBe('failed-precondition');
+    expect(refusal.message).not.toContain('quests/q1');
   });
 });

@@ -3,9 +3,10 @@ import { distanceMeters } from '../game/geo';
 import { judgePhoto, type Judgement } from '../game/judging';
 import { sharedLikenessService } from '../game/likeness_service';
 import { formatPhotoHashes, parseStoredHash, type StoredPhotoHash } from '../game/perceptual_hash';
+import { awardablePoints } from '../game/progress';
 import { submissionRefusal, type SubmissionRefusalCode } from '../game/submission_rules';
 import type { DocumentData, DocumentReader } from '../store/types';
-import { requireDocument, requireOwnChild, type LoadedDocument } from './access';
+import { requireAssignedQuest, requireOwnChild, type LoadedDocument } from './access';
 import { applyApproval } from './approval';
 import {
   CallableRefusal,
@@ -19,7 +20,7 @@ import { measureAttempt, REFERENCE_CHECK_KEY, referenceCheckData } from './refer
 import {
   MalformedDocumentError,
   PHOTO_HASH_KEY,
-  readQuest,
+  readableRecords,
   readSubmission,
   type StoredChild,
   type StoredQuest,
@@ -111,7 +112,8 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
       earlierHashes: hashesNotToRepeat(tx, attempt, request),
     });
     const status = statusOf(judgement, attempt.child.record);
-    const pointsAwarded = status === 'approved' ? Math.max(0, attempt.quest.record.pointsBase) : 0;
+    const pointsAwarded =
+      status === 'approved' ? awardablePoints(attempt.quest.record.pointsBase) : 0;
     const review = reviewMap(judgement, status);
     const submissionId = newDocumentId();
     tx.set(`questSubmissions/${submissionId}`, {
@@ -168,18 +170,14 @@ function checkAttempt(
   now: number,
 ): Attempt {
   const child = requireOwnChild(reader, context.uid, request.childId);
-  const questPath = `quests/${request.questId}`;
-  const questData = requireDocument(reader, questPath, 'quest');
-  const quest = { path: questPath, data: questData, record: readQuest(questPath, questData) };
-  if (!quest.record.assignedToChildIds.includes(request.childId)) {
-    throw new CallableRefusal('permission-denied', 'The quest is not assigned to this child.');
-  }
-  const earlier = reader
-    .query({
+  const quest = requireAssignedQuest(reader, request.questId, request.childId);
+  const earlier = readableRecords(
+    reader.query({
       collection: 'questSubmissions',
       filters: [{ field: 'childId', op: '==', value: request.childId }],
-    })
-    .map((document) => readSubmission(document.path, document.data));
+    }),
+    (document) => readSubmission(document.path, document.data),
+  );
   const refusal = submissionRefusal({
     now,
     timeZone: context.timeZone,
