@@ -1,6 +1,6 @@
 // `npm run admin -- <command>`: the admin interface from a terminal. See `npm run admin -- help`.
 import { readFile } from 'node:fs/promises';
-import { AdminCommandError, runAdminCommand } from './admin/admin_commands';
+import { AdminCommandError, runAdminCommand, saveToFile } from './admin/admin_commands';
 import { readConfig } from './config';
 
 async function main(): Promise<void> {
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
       url,
       token: token ?? '',
       readFile: (path) => readFile(path, 'utf8'),
+      saveFile: saveToFile,
     }),
   );
 }

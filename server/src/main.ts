@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     ...config,
     tls: config.tls === undefined ? undefined : readTlsCredentials(config.tls),
+    requestLog: process.stdout,
     prepare: async (backend) => {
       if (config.demo && backend.isEmpty()) {
         demoSignIns = await setUpDemo(backend, config.demoPassword);

@@ -26,6 +26,9 @@ export const ROUTES = {
   adminImport: '/admin/import',
   /** Followed by a document path. */
   adminDocument: '/admin/documents/',
+  /** A consistent copy of the database file. */
+  adminBackup: '/admin/backup',
+  health: '/healthz',
 } as const;
 
 /** Error statuses, as the hosted callable protocol spells them. */

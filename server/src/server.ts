@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 import { Backend, systemClock, type BackendClock } from './backend';
 import type { CallableFunction } from './functions/contract';
 import { callableFunctions } from './functions/index';
@@ -19,6 +20,8 @@ export interface ServerOptions {
   readonly clock?: BackendClock;
   /** Runs on the opened data folder before the port opens (the demo set-up). */
   readonly prepare?: (backend: Backend) => Promise<void>;
+  /** Where the request log goes; none when absent. */
+  readonly requestLog?: Writable;
 }
 
 export interface RunningServer {
@@ -26,6 +29,10 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly backend: Backend;
+  /**
+   * Stops accepting, lets calls under way finish and be answered, closes the live sockets and
+   * checkpoints the database.
+   */
   close(): Promise<void>;
 }
 
@@ -38,6 +45,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminToken: options.adminToken,
     appDir: options.appDir,
     tls: options.tls,
+    requestLog: options.requestLog,
   });
   try {
     await options.prepare?.(backend);
@@ -59,8 +67,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () => {
       closing ??= (async () => {
         clearInterval(sweep);
-        for (const client of app.websocketServer.clients) client.terminate();
+        for (const client of app.websocketServer.clients)
+          client.close(1001, 'Server shutting down');
         await app.close();
+        for (const client of app.websocketServer.clients) client.terminate();
         backend.close();
       })();
       return closing;

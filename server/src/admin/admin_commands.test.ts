@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
-import { AdminCommandError, runAdminCommand } from './admin_commands';
+import { AdminCommandError, runAdminCommand, saveToFile } from './admin_commands';
 
 let server: InProcessServer;
 const files: Record<string, string> = {};
@@ -11,6 +11,7 @@ const run = (...argv: string[]) =>
     url: server.url,
     token: server.adminToken,
     readFile: async (path) => files[path] ?? '',
+    saveFile: saveToFile,
   });
 
 beforeAll(async () => {

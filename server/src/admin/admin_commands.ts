@@ -1,3 +1,8 @@
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream } from 'node:stream/web';
 import { parseArgs } from 'node:util';
 import type { ImportBundle } from '../import_bundle';
 import { ROUTES, type DocumentAnswer } from '../protocol';
@@ -17,6 +22,7 @@ token YARDLARK_ADMIN_TOKEN.
                                    create or replace family F
   add-child --id K --family F --name N
                                    add child K to family F (on the family's estate)
+  backup FILE                      save a consistent copy of the running database to FILE
   help                             show this text`;
 
 export class AdminCommandError extends Error {
@@ -30,14 +36,27 @@ export interface AdminConnection {
   readonly url: string;
   readonly token: string;
   readonly readFile: (path: string) => Promise<string>;
+  readonly saveFile: (path: string, body: ReadableStream<Uint8Array>) => Promise<void>;
 }
 
-async function request(
+/** Writes the body beside `path` first, so an interrupted copy never looks like a whole one. */
+export async function saveToFile(path: string, body: ReadableStream<Uint8Array>): Promise<void> {
+  const partial = `${path}.partial`;
+  try {
+    await pipeline(Readable.fromWeb(body), createWriteStream(partial));
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
+async function send(
   connection: AdminConnection,
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
-): Promise<unknown> {
+): Promise<Response> {
   let response: Response;
   try {
     response = await fetch(`${connection.url}${path}`, {
@@ -51,13 +70,31 @@ async function request(
   } catch {
     throw new AdminCommandError(`Cannot reach the server at ${connection.url}.`);
   }
-  const answer: unknown = await response.json().catch(() => undefined);
   if (!response.ok) {
+    const answer: unknown = await response.json().catch(() => undefined);
     throw new AdminCommandError(
       `The server refused (${response.status}): ${JSON.stringify(answer)}`,
     );
   }
-  return answer;
+  return response;
+}
+
+async function request(
+  connection: AdminConnection,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await send(connection, method, path, body);
+  return response.json().catch(() => undefined);
+}
+
+async function backup(connection: AdminConnection, file: string | undefined): Promise<string> {
+  if (file === undefined) throw new AdminCommandError(`backup needs a FILE.\n\n${ADMIN_HELP}`);
+  const response = await send(connection, 'GET', ROUTES.adminBackup);
+  if (response.body === null) throw new AdminCommandError('The server sent no backup.');
+  await connection.saveFile(file, response.body as ReadableStream<Uint8Array>);
+  return `Saved a backup of the database to ${file}.`;
 }
 
 function required(values: Record<string, unknown>, name: string): string {
@@ -201,6 +238,7 @@ export async function runAdminCommand(
   const { values, positionals } = parsed;
   const [command = 'help', ...files] = positionals;
   if (command === 'help') return ADMIN_HELP;
+  if (command === 'backup') return backup(connection, files[0]);
   const bundle = await bundleFor(command, values, files, connection);
   const summary = await request(connection, 'POST', ROUTES.adminImport, bundle);
   return `Imported: ${JSON.stringify(summary)}`;

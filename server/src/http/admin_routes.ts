@@ -1,7 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { applyImport, type ImportSummary } from '../admin/apply_import';
-import type { Backend } from '../backend';
+import { FailureLimiter, SIGN_IN_LIMIT } from '../auth/failure_limiter';
+import { DATABASE_FILE, type Backend } from '../backend';
 import { ROUTES, type DocumentAnswer } from '../protocol';
 import { parseDocumentPath } from '../store/paths';
 import { HttpRefusal } from './refusal';
@@ -15,11 +19,20 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-function requireAdmin(request: FastifyRequest, adminToken: string): void {
-  const given = bearerToken(request);
-  if (given === undefined || !timingSafeEqual(digest(given), digest(adminToken))) {
-    throw new HttpRefusal('unauthenticated', 'The admin token is missing or wrong.');
-  }
+/** Wrong tokens are counted per client address and throttled as failed sign-ins are. */
+function adminCheck(adminToken: string, limiter: FailureLimiter) {
+  const expected = digest(adminToken);
+  return async (request: FastifyRequest): Promise<void> => {
+    const key = `admin:${request.ip}`;
+    if (limiter.isBlocked(key)) {
+      throw new HttpRefusal('resource-exhausted', 'Too many wrong admin tokens; try again later.');
+    }
+    const given = bearerToken(request);
+    if (given === undefined || !timingSafeEqual(digest(given), expected)) {
+      limiter.recordFailure(key);
+      throw new HttpRefusal('unauthenticated', 'The admin token is missing or wrong.');
+    }
+  };
 }
 
 /** Registered only when an admin token is configured; otherwise these paths do not exist. */
@@ -28,22 +41,39 @@ export function registerAdminRoutes(
   backend: Backend,
   adminToken: string,
 ): void {
+  const requireAdmin = adminCheck(adminToken, new FailureLimiter(SIGN_IN_LIMIT, backend.clock.now));
   app.post(
     ROUTES.adminImport,
     {
       bodyLimit: MAX_IMPORT_BYTES,
-      onRequest: async (request) => requireAdmin(request, adminToken),
+      onRequest: requireAdmin,
     },
     async (request): Promise<ImportSummary> => applyImport(backend, request.body),
   );
 
   app.get<{ Params: { '*': string } }>(
     `${ROUTES.adminDocument}*`,
-    { onRequest: async (request) => requireAdmin(request, adminToken) },
+    { onRequest: requireAdmin },
     async (request): Promise<DocumentAnswer> => {
       const { path, id } = parseDocumentPath(request.params['*']);
       const data = backend.documents.get(path);
       return { document: data === undefined ? null : { id, path, data } };
     },
   );
+
+  // A consistent copy of the running database (SQLite's online backup), streamed to the caller.
+  // It is made in the data folder, which has room for the database, and deleted once sent.
+  app.get(ROUTES.adminBackup, { onRequest: requireAdmin }, async (_request, reply) => {
+    const folder = await mkdtemp(join(backend.dataDir, '.backup-'));
+    try {
+      const file = join(folder, DATABASE_FILE);
+      await backend.documents.database.backup(file);
+      const stream = createReadStream(file);
+      stream.once('close', () => void rm(folder, { recursive: true, force: true }));
+      return await reply.header('content-type', 'application/vnd.sqlite3').send(stream);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
+  });
 }

@@ -1,13 +1,16 @@
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
 import type { Backend } from '../backend';
 import type { CallableFunction } from '../functions/contract';
 import { registerAdminRoutes } from './admin_routes';
 import { registerAuthRoutes } from './auth_routes';
 import { registerDocumentRoutes } from './document_routes';
 import { registerFunctionRoutes } from './function_routes';
+import { registerHealthRoute } from './health_route';
 import { MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
 import { replyWithFailure } from './refusal';
+import { requestLogger } from './request_log';
 import { registerStaticApp } from './static_app';
 import { registerStorageRoutes } from './storage_routes';
 import type { TlsCredentials } from '../tls_credentials';
@@ -21,6 +24,8 @@ export interface ServerAppSettings {
   readonly adminToken: string | undefined;
   readonly appDir: string;
   readonly tls?: TlsCredentials;
+  /** Where the request log goes; none when absent. */
+  readonly requestLog?: Writable;
 }
 
 /** The whole HTTP + WebSocket surface on one Fastify instance. */
@@ -28,10 +33,14 @@ export async function buildServerApp(
   backend: Backend,
   settings: ServerAppSettings,
 ): Promise<FastifyInstance> {
-  // No request log: URLs carry download tokens and headers carry sessions.
-  const app = Fastify({ logger: false, bodyLimit: MAX_JSON_BYTES, https: settings.tls ?? null });
+  const app = Fastify({
+    logger: settings.requestLog === undefined ? false : requestLogger(settings.requestLog),
+    bodyLimit: MAX_JSON_BYTES,
+    https: settings.tls ?? null,
+  });
   app.setErrorHandler(replyWithFailure);
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  registerHealthRoute(app, backend);
   registerAuthRoutes(app, backend);
   registerDocumentRoutes(app, backend);
   registerFunctionRoutes(app, backend, settings);

@@ -178,8 +178,10 @@ export class SqliteDocumentStore implements DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
+  /** Folds the write-ahead log into the database file, then closes it. */
   close(): void {
     this.listeners.clear();
+    if (this.database.open) this.database.pragma('wal_checkpoint(TRUNCATE)');
     this.database.close();
   }
 

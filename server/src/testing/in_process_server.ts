@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import type { Backend, BackendClock } from '../backend';
 import { readConfig } from '../config';
 import type { CallableFunction } from '../functions/contract';
@@ -21,6 +22,7 @@ export interface InProcessServerOptions {
   readonly timeZone?: string;
   /** The built app to serve; the repository's app/dist unless given. */
   readonly appDir?: string;
+  readonly requestLog?: Writable;
 }
 
 export interface InProcessServer extends Omit<TestServer, 'kill' | 'output'> {
@@ -48,6 +50,7 @@ export async function startInProcessServer(
     appDir: options.appDir ?? readConfig({}).appDir,
     functions: options.functions,
     clock: options.clock,
+    requestLog: options.requestLog,
   });
   return {
     url: server.url,
