@@ -4,7 +4,7 @@ import { isParentOfFamily, requireDocument, requireOwnChild } from './access';
 import { applyApproval } from './approval';
 import { CallableRefusal, type CallableFunction } from './contract';
 import { documentId, parsePayload } from './payload';
-import { readQuest, readSubmission } from './stored_records';
+import { readQuest, readSubmission, readSubmissionStatus } from './stored_records';
 
 const reviewSubmissionRequest = z.object({
   submissionId: documentId,
@@ -25,8 +25,7 @@ export const reviewSubmission: CallableFunction = async (context, data) => {
     ) {
       throw new CallableRefusal('permission-denied', 'The submission is not from your family.');
     }
-    const submission = readSubmission(path, submissionData);
-    if (submission.status !== 'needs_review') {
+    if (readSubmissionStatus(path, submissionData) !== 'needs_review') {
       throw new CallableRefusal(
         'failed-precondition',
         'The submission has already been reviewed.',
@@ -38,6 +37,7 @@ export const reviewSubmission: CallableFunction = async (context, data) => {
       tx.set(path, { ...decided, status: 'rejected', pointsAwarded: 0 });
       return { status: 'rejected', pointsAwarded: 0 };
     }
+    const submission = readSubmission(path, submissionData);
     const child = requireOwnChild(tx, context.uid, submission.childId);
     const questPath = `quests/${submission.questId}`;
     const questData = requireDocument(tx, questPath, 'quest');

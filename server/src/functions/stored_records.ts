@@ -179,6 +179,11 @@ export interface StoredSubmission {
   readonly photoHash: string;
 }
 
+/** Only the verdict, which a rejection needs; the rest is read when the photo is approved. */
+export function readSubmissionStatus(path: string, data: DocumentData): string {
+  return new Fields(path, data).text('status', 'needs_review');
+}
+
 export function readSubmission(path: string, data: DocumentData): StoredSubmission {
   const fields = new Fields(path, data);
   return {
