@@ -183,8 +183,11 @@ async function deliveries(
 function report(label: string, samples: number[], goal?: number): void {
   const sorted = samples.sort((a, b) => a - b);
   const p99 = percentile(sorted, 0.99);
+  // A quick run's figures are not judged.
   const verdict =
-    goal === undefined ? '' : ` (goal p99 ≤ ${goal} ms: ${p99 <= goal ? 'met' : 'missed'})`;
+    goal === undefined || QUICK
+      ? ''
+      : ` (goal p99 ≤ ${goal} ms: ${p99 <= goal ? 'met' : 'missed'})`;
   console.log(
     `${label}: p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
       `(${sorted.length} deliveries)${verdict}`,
