@@ -23,8 +23,6 @@ function folder(): string {
 }
 
 const LOOPS = 3;
-// A server process starts and calls run under load: slow on a busy machine.
-const UNDER_LOAD_MS = 60_000;
 const MAX_CALLS_PER_LOOP = 400;
 
 interface Load {
@@ -95,59 +93,51 @@ function questIdsIn(databaseFile: string, ids: readonly string[]): string[] {
 }
 
 describe('SIGTERM under load', () => {
-  it(
-    'answers or refuses every call, loses none it answered, closes sockets, checkpoints',
-    async () => {
-      const dataDir = folder();
-      const server = await startTestServer({ dataDir });
-      await server.importBundle(worldBundle);
-      const token = (await new HttpProbe(server.url).tokenOf('parent')) ?? '';
-      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
-      await new Promise((resolve) => socket.once('open', resolve));
-      const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+  it('answers or refuses every call, loses none it answered, closes sockets, checkpoints', async () => {
+    const dataDir = folder();
+    const server = await startTestServer({ dataDir });
+    await server.importBundle(worldBundle);
+    const token = (await new HttpProbe(server.url).tokenOf('parent')) ?? '';
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
 
-      const load = callUnderLoad(server.url, token);
-      await until(() => load.answered.length >= 15);
-      await server.stop();
-      await load.stop();
+    const load = callUnderLoad(server.url, token);
+    await until(() => load.answered.length >= 15);
+    await server.stop();
+    await load.stop();
 
-      expect(await closed).toBe(1001);
-      const file = join(dataDir, DATABASE_FILE);
-      const wal = `${file}-wal`;
-      expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
-      expect(questIdsIn(file, load.answered)).toEqual(load.answered);
-    },
-    UNDER_LOAD_MS,
-  );
+    expect(await closed).toBe(1001);
+    const file = join(dataDir, DATABASE_FILE);
+    const wal = `${file}-wal`;
+    expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
+    expect(questIdsIn(file, load.answered)).toEqual(load.answered);
+  });
 });
 
 describe('a backup taken under load', () => {
-  it(
-    'opens as a sound database that holds every call answered before it began',
-    async () => {
-      const server = await startInProcessServer();
-      try {
-        await server.importBundle(worldBundle);
-        const token = (await new HttpProbe(server.url).tokenOf('parent')) ?? '';
-        const load = callUnderLoad(server.url, token);
-        await until(() => load.answered.length >= 15);
-        const answeredBefore = [...load.answered];
-        const file = join(folder(), 'copy.sqlite');
-        const said = await runAdminCommand(['backup', file], {
-          url: server.url,
-          token: server.adminToken,
-          readFile: async () => '',
-          saveFile: saveToFile,
-        });
-        await load.stop();
-        expect(said).toContain(file);
-        expect(questIdsIn(file, answeredBefore)).toEqual(answeredBefore);
-        // The server's own copy is gone once sent.
-        await until(() => !readdirSync(server.dataDir).some((name) => name.startsWith('.backup-')));
-      } finally {
-        await server.stop();
-      }
-    },
-    UNDER_LOAD_MS,
-  );
+  it('opens as a sound database that holds every call answered before it began', async () => {
+    const server = await startInProcessServer();
+    try {
+      await server.importBundle(worldBundle);
+      const token = (await new HttpProbe(server.url).tokenOf('parent')) ?? '';
+      const load = callUnderLoad(server.url, token);
+      await until(() => load.answered.length >= 15);
+      const answeredBefore = [...load.answered];
+      const file = join(folder(), 'copy.sqlite');
+      const said = await runAdminCommand(['backup', file], {
+        url: server.url,
+        token: server.adminToken,
+        readFile: async () => '',
+        saveFile: saveToFile,
+      });
+      await load.stop();
+      expect(said).toContain(file);
+      expect(questIdsIn(file, answeredBefore)).toEqual(answeredBefore);
+      // The server's own copy is gone once sent.
+      await until(() => !readdirSync(server.dataDir).some((name) => name.startsWith('.backup-')));
+    } finally {
+      await server.stop();
+    }
+  });
 });
