@@ -109,12 +109,14 @@ test('the backend refuses a decision once the password check is older than 15 mi
   expect(await refused.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
 
   // The right password at the gate opens the backend's window again: the call gets as far as
-  // looking for the submission.
+  // looking for the submission, which is refused as any other family's would be.
   await page.getByTestId('openReviews').click();
   await passGate(page, parent.password);
   await expect(page.getByTestId('reviewScreen')).toBeVisible();
   const looked = await decide();
-  expect(await looked.json()).toMatchObject({ error: { status: 'NOT_FOUND' } });
+  expect(await looked.json()).toMatchObject({
+    error: { status: 'PERMISSION_DENIED', message: 'The submission is not from your family.' },
+  });
 });
 
 /** The child sends a photo through the camera screen; Kuba's photos wait for a parent. */
