@@ -184,6 +184,7 @@ test.describe('where the phone may report its position', () => {
 
     await page.getByRole('button', { name: 'Pokaż moje położenie' }).click();
     await expect(position).toBeInViewport();
+    await expectNoSeriousA11yViolations(page);
   });
 });
 

@@ -132,6 +132,10 @@ function OwnLocationControl() {
       setView: 'once',
       clickBehavior: { inView: 'setView', outOfView: 'setView', inViewNotFollowing: 'setView' },
       showPopup: false,
+      // The map never rotates, so no heading arrow.
+      showCompass: false,
+      // The position dot is only a picture: no tab stop, no unnamed button for screen readers.
+      markerStyle: { ...ownPositionDot, interactive: false, keyboard: false },
       strings: { title: 'Pokaż moje położenie' },
       // No position (refused, or no signal) leaves the map as it is.
       onLocationError: () => {},
@@ -148,6 +152,17 @@ function OwnLocationControl() {
   }, [map]);
   return null;
 }
+
+// The control's own look of the position dot, which a custom marker style replaces whole.
+const ownPositionDot = {
+  className: 'leaflet-control-locate-marker',
+  color: '#fff',
+  fillColor: '#2A93EE',
+  fillOpacity: 1,
+  weight: 3,
+  opacity: 1,
+  radius: 9,
+};
 
 async function locationAlreadyAllowed(): Promise<boolean> {
   // A page without a location service (some embedded views) has nothing to show.
