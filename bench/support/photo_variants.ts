@@ -144,27 +144,28 @@ const clampTo = (value: number, low: number, high: number) => Math.min(high, Mat
 
 /** Samples the source quad into a frame the size of the source (bilinear). */
 function warp(source: RgbImage, quad: readonly Point[]): RgbImage {
-  const { width, height } = source;
-  const map = homographyFromFrame(width, height, quad);
+  const { width, height, data: pixels } = source;
+  const [a, b, c, d, e, f, g, h, k] = homographyFromFrame(width, height, quad);
   const data = new Uint8Array(width * height * 3);
+  const stride = width * 3;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      const w = map[6] * x + map[7] * y + map[8];
-      const sx = clampTo((map[0] * x + map[1] * y + map[2]) / w, 0, width - 1.001);
-      const sy = clampTo((map[3] * x + map[4] * y + map[5]) / w, 0, height - 1.001);
+      const w = g * x + h * y + k;
+      const sx = clampTo((a * x + b * y + c) / w, 0, width - 1.001);
+      const sy = clampTo((d * x + e * y + f) / w, 0, height - 1.001);
       const left = Math.floor(sx);
       const top = Math.floor(sy);
       const fx = sx - left;
       const fy = sy - top;
+      const topLeft = top * stride + left * 3;
+      const out = (y * width + x) * 3;
       for (let channel = 0; channel < 3; channel += 1) {
-        const at = (row: number, column: number) =>
-          source.data[(row * width + column) * 3 + channel] ?? 0;
-        const value =
-          at(top, left) * (1 - fx) * (1 - fy) +
-          at(top, left + 1) * fx * (1 - fy) +
-          at(top + 1, left) * (1 - fx) * fy +
-          at(top + 1, left + 1) * fx * fy;
-        data[(y * width + x) * 3 + channel] = value;
+        const at = topLeft + channel;
+        data[out + channel] =
+          (pixels[at] ?? 0) * (1 - fx) * (1 - fy) +
+          (pixels[at + 3] ?? 0) * fx * (1 - fy) +
+          (pixels[at + stride] ?? 0) * (1 - fx) * fy +
+          (pixels[at + stride + 3] ?? 0) * fx * fy;
       }
     }
   }
