@@ -7,6 +7,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { measurePhoto } from '../server/src/game/image_measure';
+import { REPEAT_MAX_COMBINED_DISTANCE } from '../server/src/game/judging';
+import { hammingDistance, type PhotoHashes } from '../server/src/game/perceptual_hash';
 import { sceneJpeg } from '../server/src/game/sample_photos';
 import type { ImportBundle } from '../server/src/import_bundle';
 import { ROUTES } from '../server/src/protocol';
@@ -349,7 +352,11 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
 }
 
-function report(cases: readonly Case[], verdicts: readonly Verdict[]): void {
+function report(
+  cases: readonly Case[],
+  verdicts: readonly Verdict[],
+  quests: ReadonlySet<string>,
+): void {
   const of = (kind: CaseKind) => verdicts.filter((_, index) => cases[index]?.kind === kind);
   const passed = (list: readonly Verdict[]) => list.filter((verdict) => verdict.pass).length;
   const repeated = (list: readonly Verdict[]) =>
@@ -361,6 +368,14 @@ function report(cases: readonly Case[], verdicts: readonly Verdict[]): void {
   line(
     'wrong-scene photos passed',
     share(passed(of('wrong scene')), of('wrong scene').length),
+    '≤ 5 %',
+  );
+  const wrongComparable = verdicts.filter(
+    (_, index) => cases[index]?.kind === 'wrong scene' && quests.has(cases[index]?.questId ?? ''),
+  );
+  line(
+    '  of them at a comparable reference',
+    share(passed(wrongComparable), wrongComparable.length),
     '≤ 5 %',
   );
   line(
@@ -393,6 +408,58 @@ function report(cases: readonly Case[], verdicts: readonly Verdict[]): void {
     `  time per judgement (${QUALITY_CONCURRENCY} in flight): p50 ${percentile(latencies, 0.5).toFixed(0)} ms, ` +
       `p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
   );
+}
+
+/** Which reference quests the server found comparable (the rest count as having none). */
+async function comparableQuests(
+  server: TestServer,
+  token: string,
+  scenes: readonly Scene[],
+): Promise<Set<string>> {
+  const comparable = new Set<string>();
+  for (const [index, scene] of scenes.entries()) {
+    const response = await fetch(`${server.url}${ROUTES.document}quests/ref-${index}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const body = (await response.json()) as {
+      document?: { data?: { referenceCheck?: { comparable?: boolean; keypoints?: number } } };
+    };
+    const check = body.document?.data?.referenceCheck;
+    if (check?.comparable === true) comparable.add(`ref-${index}`);
+    else
+      console.log(
+        `  reference of ${scene.name}: ${check?.keypoints ?? '?'} keypoints, counts as none`,
+      );
+  }
+  return comparable;
+}
+
+/** Combined hash distances of the repeats and re-takes to the first photo, for setting the threshold. */
+async function hashSurvey(cases: readonly Case[]): Promise<void> {
+  const hashes = async (bytes: Buffer) => {
+    const measure = await measurePhoto(bytes);
+    return measure.kind === 'readable' ? measure.hashes : undefined;
+  };
+  const distances = new Map<string, number[]>();
+  let first: PhotoHashes | undefined;
+  for (const item of cases) {
+    if (item.kind === 'first photo') first = await hashes(item.photo);
+    const isPair = item.kind.startsWith('repeat') || item.kind.startsWith('re-take');
+    const other = isPair ? await hashes(item.photo) : undefined;
+    if (first === undefined || other === undefined) continue;
+    const distance =
+      hammingDistance(first.difference, other.difference) +
+      hammingDistance(first.perceptual, other.perceptual);
+    const kind = item.kind.startsWith('repeat') ? 'repeats' : 're-takes';
+    distances.set(kind, [...(distances.get(kind) ?? []), distance]);
+  }
+  for (const [kind, list] of distances) {
+    const sorted = [...list].sort((a, b) => a - b);
+    console.log(
+      `  combined hash distance of ${kind} to the first photo: min ${sorted[0]}, p10 ${percentile(sorted, 0.1)}, ` +
+        `median ${percentile(sorted, 0.5)}, p90 ${percentile(sorted, 0.9)}, max ${sorted.at(-1)} (repeat up to ${REPEAT_MAX_COMBINED_DISTANCE})`,
+    );
+  }
 }
 
 async function throughput(
@@ -446,7 +513,9 @@ try {
     `judging quality: ${scenes.length} scenes (${QUICK ? 'made up, quick mode' : `${PHOTO_PACKAGE} photographs`}), ` +
       `${VARIANTS_PER_SCENE} variants each, seed ${SEED}, ${cases.length} calls`,
   );
-  report(cases, await runInOrder(server, token, cases));
+  const verdicts = await runInOrder(server, token, cases);
+  report(cases, verdicts, await comparableQuests(server, token, scenes));
+  await hashSurvey(cases);
   await throughput(server, token, scenes);
 } finally {
   await server.stop();
