@@ -1,32 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { DocumentData } from '../server/src/store/types';
 import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
+import { storedPolygon, testBoundary, triangleSector } from './support/estate_shapes';
 import { storedDocument } from './support/server_calls';
 import { familyWorld, otherParent, signIn, type TestServer } from './support/world';
 
 let server: TestServer;
-
-type Vertex = readonly [lat: number, lng: number];
-const polygon = (vertices: readonly Vertex[]) => ({
-  points: vertices.map(([lat, lng]) => ({ lat, lng })),
-});
-
-// Around the default centre, so the editor opens on it at zoom 16.
-const oldBoundary: Vertex[] = [
-  [52.2282, 21.0097],
-  [52.2282, 21.0147],
-  [52.2312, 21.0147],
-  [52.2312, 21.0097],
-];
-const sector = (name: string, south: number): DocumentData => ({
-  name,
-  polygon: polygon([
-    [south, 21.0105],
-    [south, 21.0135],
-    [south + 0.0008, 21.012],
-  ]),
-});
 
 test.beforeAll(async () => {
   server = await startTestServer();
@@ -38,11 +17,11 @@ test.beforeAll(async () => {
       // The other parent, Zosia's, administers the estate.
       'communities/c1': {
         name: 'Osiedle Testowe',
-        geoBoundary: polygon(oldBoundary),
+        geoBoundary: storedPolygon(testBoundary),
         adminUids: [otherParent.uid],
       },
-      'communities/c1/sectors/s1': sector('Plac zabaw', 52.2285),
-      'communities/c1/sectors/s2': sector('Boisko', 52.2298),
+      'communities/c1/sectors/s1': triangleSector('Plac zabaw', 52.2285),
+      'communities/c1/sectors/s2': triangleSector('Boisko', 52.2298),
     },
   });
 });
@@ -97,7 +76,7 @@ test('a boundary whose edges cross is refused and the drawing stays for a fix', 
   await expect(page.getByTestId('vertexCount')).toHaveText('Punkty: 4');
   await expect(page.locator('.leaflet-overlay-pane path[stroke="#ff5722"]')).toHaveCount(5);
   await expect(page.getByTestId('savePolygon')).toBeEnabled();
-  expect(await boundaryPoints()).toHaveLength(oldBoundary.length);
+  expect(await boundaryPoints()).toHaveLength(testBoundary.length);
   await expectNoSeriousA11yViolations(page);
 });
 
@@ -123,7 +102,7 @@ test('an administrator draws a new boundary of four points and the map shows it'
   await expect(page.getByText('Mapa osiedla')).toBeVisible();
   const saved = await boundaryPoints();
   expect(saved).toHaveLength(4);
-  expect(saved).not.toEqual(polygon(oldBoundary).points);
+  expect(saved).not.toEqual(storedPolygon(testBoundary).points);
   await expect(boundary).toHaveCount(1);
   await expect.poll(() => boundary.getAttribute('d')).not.toBe(before);
 });

@@ -1,31 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
+import { storedPolygon, testBoundary, triangleSector } from './support/estate_shapes';
 import { familyWorld, otherParent, parent, quest, signIn, type TestServer } from './support/world';
-import type { DocumentData } from '../server/src/store/types';
 import { startTestServer } from '../server/src/testing/test_server';
 
 let server: TestServer;
-
-type Vertex = readonly [lat: number, lng: number];
-const points = (vertices: readonly Vertex[]) => ({
-  points: vertices.map(([lat, lng]) => ({ lat, lng })),
-});
-
-// Everything lies within about 200 m of the quests' centre, so all of it is on screen at zoom 16.
-const boundary: Vertex[] = [
-  [52.2282, 21.0097],
-  [52.2282, 21.0147],
-  [52.2312, 21.0147],
-  [52.2312, 21.0097],
-];
-const sector = (name: string, south: number): DocumentData => ({
-  name,
-  polygon: points([
-    [south, 21.0105],
-    [south, 21.0135],
-    [south + 0.0008, 21.012],
-  ]),
-});
 
 test.beforeAll(async () => {
   server = await startTestServer();
@@ -37,12 +16,15 @@ test.beforeAll(async () => {
       // The other parent administers the estate; the first one does not.
       'communities/c1': {
         name: 'Osiedle Testowe',
-        geoBoundary: points(boundary),
+        geoBoundary: storedPolygon(testBoundary),
         adminUids: [otherParent.uid],
       },
-      'communities/c1/sectors/s1': sector('Plac zabaw', 52.2285),
-      'communities/c1/sectors/s2': sector('Boisko', 52.2298),
-      'communities/c1/sectors/thin': { name: 'Ścieżka', polygon: points(boundary.slice(0, 2)) },
+      'communities/c1/sectors/s1': triangleSector('Plac zabaw', 52.2285),
+      'communities/c1/sectors/s2': triangleSector('Boisko', 52.2298),
+      'communities/c1/sectors/thin': {
+        name: 'Ścieżka',
+        polygon: storedPolygon(testBoundary.slice(0, 2)),
+      },
       'children/tola': { familyId: 'f1', communityId: 'c-gone', displayName: 'Tola' },
       'children/stas': { familyId: 'f1', communityId: 'c-bad', displayName: 'Staś' },
       'communities/c-bad': { name: 'Zepsute', adminUids: [parent.uid, 7] },
@@ -141,7 +123,7 @@ test('the estate map draws the boundary, the sectors and the zoned quests, live'
   expect(panned).not.toBe(opened);
 
   await server.importBundle({
-    documents: { 'communities/c1/sectors/s3': sector('Łąka', 52.2305) },
+    documents: { 'communities/c1/sectors/s3': triangleSector('Łąka', 52.2305) },
   });
   await expect(indigo).toHaveCount(3);
   expect(await pane.getAttribute('style')).toBe(panned);
