@@ -127,8 +127,19 @@ test('an administrator adds a named sector and deletes another after confirming'
   await page.getByTestId('sectorName').fill('  Łąka  ');
   await page.getByTestId('savePolygon').click();
 
-  await expect(page.getByText('Zapisano strefę.')).toBeVisible();
+  const message = page.getByRole('alert').filter({ hasText: 'Zapisano strefę.' });
+  await expect(message).toBeVisible();
   await expect(rows).toHaveCount(3);
+  // the add button stays reachable above the message
+  await expect
+    .poll(async () => {
+      const [fab, shown] = await Promise.all([
+        page.getByTestId('addSector').boundingBox(),
+        message.boundingBox(),
+      ]);
+      return fab !== null && shown !== null && fab.y + fab.height <= shown.y;
+    })
+    .toBe(true);
   await expect(rows.nth(2)).toContainText('Łąka');
   await expect(rows.nth(2)).toContainText('Punkty strefy: 3');
 

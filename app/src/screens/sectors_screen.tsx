@@ -18,6 +18,7 @@ import { displayed } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
 import { useRead, useWatch } from '../platform/react';
 import { sectorsProvider, zoneEditorControllerProvider } from '../providers/community_providers';
+import { transientMessageProvider } from '../providers/message_providers';
 import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { PolygonEditorMode, PolygonEditorScreen } from './polygon_editor_screen';
 
@@ -26,10 +27,16 @@ export function deleteSectorQuestion(sectorName: string): string {
   return `Usunąć sektor „${sectorName}"?`;
 }
 
+const FAB_BOTTOM_PX = 16;
+/** Clears a one- or two-line message at the bottom of a phone screen. */
+const FAB_BOTTOM_OVER_MESSAGE_PX = 88;
+
 /** The estate's sectors for its administrators: add through the editor, delete after asking. */
 export function SectorsScreen() {
   const navigator = useNavigator();
   const read = useRead();
+  // Saving a sector returns here with "Zapisano strefę.", which would cover the add button.
+  const messageShown = useWatch(transientMessageProvider) !== null;
   const [asking, setAsking] = useState<{
     readonly sector: Sector;
     readonly answer: (yes: boolean) => void;
@@ -53,7 +60,12 @@ export function SectorsScreen() {
           onClick={() =>
             void navigator.push(<PolygonEditorScreen mode={PolygonEditorMode.sector} />)
           }
-          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: messageShown ? FAB_BOTTOM_OVER_MESSAGE_PX : FAB_BOTTOM_PX,
+            transition: 'bottom 150ms',
+          }}
         >
           <AddIcon />
         </Fab>
