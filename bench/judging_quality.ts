@@ -15,6 +15,7 @@ import type { ImportBundle } from '../server/src/import_bundle';
 import { ROUTES } from '../server/src/protocol';
 import type { DocumentData } from '../server/src/store/types';
 import { startTestServer, type TestServer } from '../server/src/testing/test_server';
+import { issueSessions } from './support/sessions';
 import {
   decodeRgb,
   dimRecipe,
@@ -35,8 +36,10 @@ const VARIANTS_PER_SCENE = QUICK ? 1 : 6;
 const THROUGHPUT_CALLS = QUICK ? 10 : 200;
 const CONCURRENT_CHILDREN = QUICK ? 5 : 100;
 const QUALITY_CONCURRENCY = QUICK ? 2 : 8;
-const PASSWORD = 'bench-password';
-const PARENT = { uid: 'bench-parent', email: 'parent@bench.local' };
+/** Who uploaded the quests' references. */
+const QUEST_OWNER = 'bench-owner';
+/** A family whose children have every quest: its parent reads what the server found about them. */
+const READING_FAMILY = 'f1';
 const CENTRE = { lat: 52.2297, lng: 21.0122 };
 
 interface Scene {
@@ -214,7 +217,10 @@ function fixtures(
     },
   };
   const addFamily = (familyId: string, children: readonly string[]) => {
-    documents[`families/${familyId}`] = { communityId: 'bench-estate', parentUids: [PARENT.uid] };
+    documents[`families/${familyId}`] = {
+      communityId: 'bench-estate',
+      parentUids: [parentOf(familyId)],
+    };
     for (const childId of children) {
       childIds.push(childId);
       documents[`children/${childId}`] = {
@@ -241,37 +247,57 @@ function fixtures(
   });
   const files: Record<string, { base64: string; contentType: string }> = {};
   scenes.forEach((scene, index) => {
-    const path = `quest_refs/${PARENT.uid}/ref-${index}.jpg`;
+    const path = `quest_refs/${QUEST_OWNER}/ref-${index}.jpg`;
     files[path] = { base64: scene.reference.toString('base64'), contentType: 'image/jpeg' };
     documents[`quests/ref-${index}`] = quest(path);
   });
   for (let index = 0; index < 3; index += 1) documents[`quests/plain-${index}`] = quest('');
-  return {
-    users: [{ uid: PARENT.uid, email: PARENT.email, password: PASSWORD }],
-    documents,
-    files,
-  };
+  return { documents, files };
 }
 
-async function signIn(server: TestServer): Promise<string> {
-  const response = await fetch(`${server.url}${ROUTES.signIn}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: PARENT.email, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-in failed: ${response.status}`);
-  return ((await response.json()) as { token: string }).token;
+/**
+ * Every family has a parent of its own, as on a real estate: the upload limits are per account,
+ * and a family's children share nothing with another family.
+ */
+const parentOf = (familyId: string): string => `parent-${familyId}`;
+
+/** The family of a child of `fixtures`: c12a and c12b are of f12, t7 alone of t7. */
+const familyOf = (childId: string): string =>
+  childId.startsWith('t') ? childId : `f${childId.slice(1, -1)}`;
+
+/** A session for each parent, keyed by parent id. */
+function sessionsFor(server: TestServer, families: number, throughputChildren: number) {
+  const familyIds = [
+    ...Array.from({ length: families }, (_, index) => `f${index + 1}`),
+    ...Array.from({ length: throughputChildren }, (_, index) => `t${index}`),
+  ];
+  return issueSessions(server.dataDir, familyIds.map(parentOf));
+}
+
+interface Session {
+  readonly uid: string;
+  readonly token: string;
+}
+
+/** Session tokens by parent id. */
+type Sessions = ReadonlyMap<string, string>;
+
+function sessionOf(sessions: Sessions, familyId: string): Session {
+  const uid = parentOf(familyId);
+  const token = sessions.get(uid);
+  if (token === undefined) throw new Error(`no session for ${uid}`);
+  return { uid, token };
 }
 
 let uploads = 0;
 async function upload(
   server: TestServer,
-  token: string,
+  { uid, token }: Session,
   questId: string,
   bytes: Buffer,
 ): Promise<string> {
   uploads += 1;
-  const path = `submissions/${PARENT.uid}/${questId}/${uploads}.jpg`;
+  const path = `submissions/${uid}/${questId}/${uploads}.jpg`;
   const response = await fetch(`${server.url}${ROUTES.objects}${path}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
@@ -281,12 +307,13 @@ async function upload(
   return path;
 }
 
-async function submit(server: TestServer, token: string, item: Case): Promise<Verdict> {
-  const photoPath = await upload(server, token, item.questId, item.photo);
+async function submit(server: TestServer, sessions: Sessions, item: Case): Promise<Verdict> {
+  const session = sessionOf(sessions, familyOf(item.childId));
+  const photoPath = await upload(server, session, item.questId, item.photo);
   const started = performance.now();
   const response = await fetch(`${server.url}${ROUTES.functions}submitQuestPhoto`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
     body: JSON.stringify({
       data: {
         childId: item.childId,
@@ -319,17 +346,21 @@ async function submit(server: TestServer, token: string, item: Case): Promise<Ve
   };
 }
 
-/** Runs calls with a bounded number in flight, keeping each child's calls in order. */
+/**
+ * Runs calls with a bounded number in flight, keeping each family's calls in order: a sibling's
+ * repeat must come after the photo it repeats has been judged, as it would at home.
+ */
 async function runInOrder(
   server: TestServer,
-  token: string,
+  sessions: Sessions,
   cases: readonly Case[],
 ): Promise<Verdict[]> {
-  const byChild = new Map<string, number[]>();
-  cases.forEach((item, index) =>
-    byChild.set(item.childId, [...(byChild.get(item.childId) ?? []), index]),
-  );
-  const queues = [...byChild.values()];
+  const byFamily = new Map<string, number[]>();
+  cases.forEach((item, index) => {
+    const family = familyOf(item.childId);
+    byFamily.set(family, [...(byFamily.get(family) ?? []), index]);
+  });
+  const queues = [...byFamily.values()];
   const verdicts: Verdict[] = new Array<Verdict>(cases.length);
   let next = 0;
   await Promise.all(
@@ -338,7 +369,7 @@ async function runInOrder(
         const queue = queues[next] ?? [];
         next += 1;
         for (const index of queue)
-          verdicts[index] = await submit(server, token, cases[index] as Case);
+          verdicts[index] = await submit(server, sessions, cases[index] as Case);
       }
     }),
   );
@@ -413,13 +444,13 @@ function report(
 /** Which reference quests the server found comparable (the rest count as having none). */
 async function comparableQuests(
   server: TestServer,
-  token: string,
+  sessions: Sessions,
   scenes: readonly Scene[],
 ): Promise<Set<string>> {
   const comparable = new Set<string>();
   for (const [index, scene] of scenes.entries()) {
     const response = await fetch(`${server.url}${ROUTES.document}quests/ref-${index}`, {
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${sessionOf(sessions, READING_FAMILY).token}` },
     });
     const body = (await response.json()) as {
       document?: { data?: { referenceCheck?: { comparable?: boolean; keypoints?: number } } };
@@ -464,7 +495,7 @@ async function hashSurvey(cases: readonly Case[]): Promise<void> {
 
 async function throughput(
   server: TestServer,
-  token: string,
+  sessions: Sessions,
   scenes: readonly Scene[],
 ): Promise<void> {
   const random = seededRandom(SEED + 1);
@@ -488,7 +519,7 @@ async function throughput(
   await Promise.all(
     Array.from({ length: CONCURRENT_CHILDREN }, async (_, child) => {
       for (let index = child; index < items.length; index += CONCURRENT_CHILDREN) {
-        const verdict = await submit(server, token, items[index] as Case);
+        const verdict = await submit(server, sessions, items[index] as Case);
         latencies.push(verdict.ms);
         if (verdict.pass) passes += 1;
       }
@@ -508,15 +539,15 @@ const { cases, families } = await buildCases(scenes);
 const server = await startTestServer();
 try {
   await server.importBundle(fixtures(scenes, families, CONCURRENT_CHILDREN, Date.now()));
-  const token = await signIn(server);
+  const sessions = sessionsFor(server, families, CONCURRENT_CHILDREN);
   console.log(
     `judging quality: ${scenes.length} scenes (${QUICK ? 'made up, quick mode' : `${PHOTO_PACKAGE} photographs`}), ` +
       `${VARIANTS_PER_SCENE} variants each, seed ${SEED}, ${cases.length} calls`,
   );
-  const verdicts = await runInOrder(server, token, cases);
-  report(cases, verdicts, await comparableQuests(server, token, scenes));
+  const verdicts = await runInOrder(server, sessions, cases);
+  report(cases, verdicts, await comparableQuests(server, sessions, scenes));
   await hashSurvey(cases);
-  await throughput(server, token, scenes);
+  await throughput(server, sessions, scenes);
 } finally {
   await server.stop();
 }

@@ -270,6 +270,18 @@ describe('submitQuestPhoto', () => {
       expect((result.review as DocumentData).safetyFlags).toEqual(repeat ? ['duplicate'] : []);
     });
 
+    it('refuses one of two siblings sending the same photo at the same time', async () => {
+      const photo = await noiseJpeg(5050);
+      const requests = [
+        await submission({}, photo),
+        await submission({ childId: 'kuba', questId: 'q1' }, photo),
+      ];
+      const results = await Promise.all(requests.map((request) => submit(request)));
+      const flags = results.map((result) => (result.review as DocumentData).safetyFlags);
+      expect(flags).toContainEqual([]);
+      expect(flags).toContainEqual(['duplicate']);
+    });
+
     it('compares with the other family’s photos not at all', async () => {
       const photo = await noiseJpeg(5252);
       seedSubmission({
