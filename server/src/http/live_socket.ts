@@ -1,5 +1,6 @@
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
 import type { Backend } from '../backend';
 import {
   ERROR_STATUSES,
@@ -16,6 +17,7 @@ import type { LiveChanges } from '../store/live_queries';
 import { checkQuery } from '../store/query_check';
 import type { StoredDocument } from '../store/types';
 import { READ_REFUSED } from './document_routes';
+import { textFrame } from './websocket_frame';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 export const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -25,7 +27,8 @@ const PING_INTERVAL_MS = 30_000;
 
 /**
  * One result or one set of changes goes to every subscriber of its query: it is turned into JSON
- * and bytes once per subscription id (clients number their subscriptions alike from 1).
+ * and a whole WebSocket frame once per subscription id (clients number their subscriptions alike
+ * from 1), and that frame is written as it is to each socket.
  */
 const frames = new WeakMap<object, Map<number, Buffer>>();
 
@@ -37,7 +40,7 @@ function sharedFrame(shared: object, id: number, body: () => string): Buffer {
   }
   let frame = byId.get(id);
   if (frame === undefined) {
-    frame = Buffer.from(`{"id":${id},${body()}}`);
+    frame = textFrame(`{"id":${id},${body()}}`);
     byId.set(id, frame);
   }
   return frame;
@@ -111,6 +114,8 @@ class LiveSession {
 
   constructor(
     private readonly socket: WebSocket,
+    /** The connection under the WebSocket, for frames built beforehand. */
+    private readonly connection: Pick<Writable, 'write'>,
     private readonly backend: Backend,
   ) {}
 
@@ -168,10 +173,17 @@ class LiveSession {
     }
     // Registered before subscribing, so a refusal during the first delivery can end it.
     this.subscriptions.set(id, () => undefined);
-    // Checked on every delivery: a parent who left the family hears nothing more.
+    // Checked on every delivery: a parent who left the family hears nothing more. The verdict
+    // holds for as long as the caller's scope does (a new scope is a new object).
+    let allowedFor: CallerScope | undefined;
     const deliverIfAllowed = (frame: () => Buffer) => {
-      if (mayRunQuery(this.caller(), query)) this.sendFrame(frame());
-      else this.refuse(id, 'permission-denied', READ_REFUSED);
+      const caller = this.caller();
+      if (caller !== undefined && (caller === allowedFor || mayRunQuery(caller, query))) {
+        allowedFor = caller;
+        this.sendFrame(frame());
+      } else {
+        this.refuse(id, 'permission-denied', READ_REFUSED);
+      }
     };
     const stop = this.backend.live.subscribe(query, {
       snapshot: (documents) => deliverIfAllowed(() => snapshotFrame(id, documents)),
@@ -221,7 +233,7 @@ class LiveSession {
   }
 
   private send(message: ServerMessage): void {
-    this.sendFrame(Buffer.from(JSON.stringify(message)));
+    this.sendFrame(textFrame(JSON.stringify(message)));
   }
 
   private sendFrame(frame: Buffer): void {
@@ -230,13 +242,15 @@ class LiveSession {
       this.socket.terminate();
       return;
     }
-    this.socket.send(frame, { binary: false });
+    // Straight onto the connection: ws frames and queues nothing of its own here (no compression),
+    // so its own frames (pings, close) keep their order with these.
+    this.connection.write(frame);
   }
 }
 
 export function registerLiveSocket(app: FastifyInstance, backend: Backend): void {
-  app.get(ROUTES.live, { websocket: true }, (socket) => {
-    const session = new LiveSession(socket, backend);
+  app.get(ROUTES.live, { websocket: true }, (socket, request) => {
+    const session = new LiveSession(socket, request.raw.socket, backend);
     let alive = true;
     const ping = setInterval(() => {
       if (!alive) {

@@ -39,7 +39,10 @@ export async function buildServerApp(
     https: settings.tls ?? null,
   });
   app.setErrorHandler(replyWithFailure);
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  // No compression: live queries write one prebuilt frame to every socket (see live_socket).
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false },
+  });
   registerHealthRoute(app, backend);
   registerAuthRoutes(app, backend);
   registerDocumentRoutes(app, backend);

@@ -41,6 +41,26 @@ function queryKey(query: QuerySpec): string {
   return JSON.stringify([query.collection, filters, query.limit ?? null]);
 }
 
+/** Where a query is found when a document is written: by its first filter, or as unfiltered. */
+function indexKey(collection: string, term: string | undefined): string {
+  return JSON.stringify([collection, term ?? null]);
+}
+
+function addTo<Key, Value>(index: Map<Key, Set<Value>>, key: Key, value: Value): void {
+  let values = index.get(key);
+  if (values === undefined) {
+    values = new Set();
+    index.set(key, values);
+  }
+  values.add(value);
+}
+
+function removeFrom<Key, Value>(index: Map<Key, Set<Value>>, key: Key, value: Value): void {
+  const values = index.get(key);
+  values?.delete(value);
+  if (values?.size === 0) index.delete(key);
+}
+
 function deliver(send: () => void): void {
   try {
     send();
@@ -57,11 +77,14 @@ function heldOf(documents: readonly StoredDocument[]): Map<string, string> {
 /**
  * Live queries over the store: each subscriber gets the current result at once, then only what
  * each commit changed in it. A commit re-runs only the queries that held a written document or
- * whose filters it may now match.
+ * whose filters it may now match, found through indexes rather than by trying every query.
  */
 export class LiveQueryHub {
   private readonly queries = new Map<string, LiveQuery>();
-  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  /** By indexKey: a written document can match only the queries under one of its own terms. */
+  private readonly byFirstTerm = new Map<string, Set<LiveQuery>>();
+  /** By document path: the queries whose result holds it. */
+  private readonly holders = new Map<string, Set<LiveQuery>>();
   private readonly stopListening: () => void;
 
   constructor(private readonly store: SqliteDocumentStore) {
@@ -90,7 +113,8 @@ export class LiveQueryHub {
   close(): void {
     this.stopListening();
     this.queries.clear();
-    this.byCollection.clear();
+    this.byFirstTerm.clear();
+    this.holders.clear();
   }
 
   private open(key: string, query: QuerySpec): LiveQuery {
@@ -106,29 +130,26 @@ export class LiveQueryHub {
       held: heldOf(documents),
     };
     this.queries.set(key, live);
-    let ofCollection = this.byCollection.get(query.collection);
-    if (ofCollection === undefined) {
-      ofCollection = new Set();
-      this.byCollection.set(query.collection, ofCollection);
-    }
-    ofCollection.add(live);
+    addTo(this.byFirstTerm, indexKey(query.collection, live.terms[0]), live);
+    for (const path of live.held.keys()) addTo(this.holders, path, live);
     return live;
   }
 
   private forget(live: LiveQuery): void {
     this.queries.delete(live.key);
-    const ofCollection = this.byCollection.get(live.query.collection);
-    ofCollection?.delete(live);
-    if (ofCollection?.size === 0) this.byCollection.delete(live.query.collection);
+    removeFrom(this.byFirstTerm, indexKey(live.query.collection, live.terms[0]), live);
+    for (const path of live.held.keys()) removeFrom(this.holders, path, live);
   }
 
   private refresh(commit: Commit): void {
     const affected = new Set<LiveQuery>();
     for (const [path, change] of commit.documents) {
-      for (const live of this.byCollection.get(change.collection) ?? []) {
-        if (live.held.has(path) || live.terms.every((term) => change.terms.has(term))) {
-          affected.add(live);
-        }
+      for (const live of this.holders.get(path) ?? []) affected.add(live);
+      const candidates = [undefined, ...change.terms].map((term) =>
+        this.byFirstTerm.get(indexKey(change.collection, term)),
+      );
+      for (const live of candidates.flatMap((found) => [...(found ?? [])])) {
+        if (live.terms.every((term) => change.terms.has(term))) affected.add(live);
       }
     }
     for (const live of affected) this.rerun(live, commit);
@@ -159,6 +180,8 @@ export class LiveQueryHub {
       else if (before !== json) changed.push(document);
     }
     const removed = [...live.held.keys()].filter((path) => !held.has(path));
+    for (const path of removed) removeFrom(this.holders, path, live);
+    for (const document of added) addTo(this.holders, document.path, live);
     live.documents = documents;
     live.held = held;
     if (added.length === 0 && changed.length === 0 && removed.length === 0) return;
