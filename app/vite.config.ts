@@ -5,6 +5,7 @@ import { firstPaintShell } from './build/first_paint.ts';
 import { webManifest } from './build/manifest.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadBackendChunk } from './build/preload_backend.ts';
+import { startAfterFirstPaint } from './build/start_after_paint.ts';
 
 const backends = ['embedded', 'firebase'] as const;
 const backend = process.env.VITE_BACKEND ?? 'embedded';
@@ -18,8 +19,9 @@ const SERVER_PATHS = [/^\/api\//, /^\/files\//, /^\/admin\//];
 export default defineConfig({
   plugins: [
     react(),
-    firstPaintShell(),
+    firstPaintShell(backend),
     preloadBackendChunk(),
+    startAfterFirstPaint(),
     VitePWA({
       strategies: 'generateSW',
       // Registered by main.tsx once the first screen is up.

@@ -46,13 +46,27 @@ class PageStack {
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _history: History) {
-    const leftOpen = depthOf(this._history.state);
+  private _attached = false;
+
+  /** Takes over the entry the app opened on; runs once the stack is on screen. */
+  attach(): void {
+    this._history();
+  }
+
+  // The history is first touched after the first render, never during it, so the stack can be
+  // rendered where there is no window (the start screen drawn at build time). Whichever comes
+  // first, the mount or a push, takes over the entry the app opened on.
+  private _history(): History {
+    const history = window.history;
+    if (this._attached) return history;
+    this._attached = true;
+    const leftOpen = depthOf(history.state);
     // The entry the app opened on is the root, whatever an earlier visit left in it.
-    this._history.replaceState({ [depthKey]: 0 }, '');
+    history.replaceState({ [depthKey]: 0 }, '');
     // Opened again on a page's entry (a reload): the pages an earlier visit pushed below it are
     // gone, so step over their entries, or the back action would do nothing that many times.
-    if (leftOpen > 0) this._history.go(-leftOpen);
+    if (leftOpen > 0) history.go(-leftOpen);
+    return history;
   }
 
   get pages(): readonly Page[] {
@@ -68,7 +82,7 @@ class PageStack {
 
   push<R>(element: ReactNode): Promise<R | undefined> {
     return new Promise((resolve) => {
-      this._history.pushState({ [depthKey]: this._pages.length + 1 }, '');
+      this._history().pushState({ [depthKey]: this._pages.length + 1 }, '');
       this._update([...this._pages, this._page(element, resolve)]);
     });
   }
@@ -89,14 +103,14 @@ class PageStack {
   pop(result: unknown): void {
     if (this._pages.length === 0) return;
     this._closeAbove(this._pages.length - 1, result);
-    this._history.back();
+    this._history().back();
   }
 
   popToFirst(): void {
     const depth = this._pages.length;
     if (depth === 0) return;
     this._closeAbove(0, undefined);
-    this._history.go(-depth);
+    this._history().go(-depth);
   }
 
   /** The browser moved to an entry: close what lies above it. */
@@ -128,11 +142,16 @@ const TopPageContext = createContext(true);
 
 /** Renders `root` at the bottom of the stack; the root element can change in place. */
 export function NavigationRoot(props: { root: ReactNode }): JSX.Element {
-  const [stack] = useState(() => new PageStack(window.history));
-  const pages = useSyncExternalStore(stack.subscribe, () => stack.pages);
+  const [stack] = useState(() => new PageStack());
+  const pages = useSyncExternalStore(
+    stack.subscribe,
+    () => stack.pages,
+    () => stack.pages,
+  );
   const canPop = pages.length > 0;
 
   useEffect(() => {
+    stack.attach();
     const onPopState = (event: PopStateEvent) => stack.historyMovedTo(event.state);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);

@@ -33,7 +33,8 @@ export function useWatch<T>(provider: Provider<T>): T {
     [container, provider],
   );
   const snapshot = useCallback(() => container.read(provider), [container, provider]);
-  return useSyncExternalStore(subscribe, snapshot);
+  // The same snapshot when rendering on the server and when hydrating what it rendered.
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** Reads without subscribing, for actions. */

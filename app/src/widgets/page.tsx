@@ -24,14 +24,22 @@ interface PageProps {
  * reader announces the new page.
  */
 export function Page({ title, back = false, actions, testId, children }: PageProps) {
+  const pageRef = useRef<HTMLDivElement>(null);
   const titleRef = useRef<HTMLHeadingElement>(null);
   const onTop = useIsTopPage();
   useEffect(() => {
-    if (onTop) titleRef.current?.focus({ preventScroll: true });
+    // Focus already in the page (a field of the start screen, used before the app ran) stays.
+    if (onTop && pageRef.current?.contains(document.activeElement) !== true) {
+      titleRef.current?.focus({ preventScroll: true });
+    }
   }, [onTop]);
 
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <Box
+      ref={pageRef}
+      data-testid={testId}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
+    >
       <AppBar position="static">
         <Toolbar>
           {back && <BackButton />}

@@ -35,9 +35,31 @@ function isWrongPassword(error: unknown): boolean {
   return details?.code === WRONG_PASSWORD_CODE;
 }
 
+/**
+ * The client's sign-in state, told at once when it is already known (nobody signed in, or a
+ * stored session already checked), so the first screen can be drawn without a loading frame.
+ * Only changes follow.
+ */
+function authStateOf(client: YardlarkClient): Stream<string | null> {
+  let known = false;
+  void client.ready.then(() => {
+    known = true;
+  });
+  return (observer) => {
+    let told: { readonly uid: string | null } | undefined;
+    const tell = (uid: string | null) => {
+      if (told !== undefined && told.uid === uid) return;
+      told = { uid };
+      observer.next(uid);
+    };
+    if (known) tell(client.currentUid());
+    return client.watchAuthState({ next: tell, error: (error) => observer.error(error) });
+  };
+}
+
 /** The four services over the embedded server, reached on the page's own origin. */
 export function embeddedServices(client: YardlarkClient): BackendServices {
-  const authState: Stream<string | null> = (observer) => client.watchAuthState(observer);
+  const authState = authStateOf(client);
   return {
     connection: {
       state: (observer) =>
