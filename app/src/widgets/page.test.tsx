@@ -38,6 +38,16 @@ describe('Page', () => {
     expect(title('Start')).toHaveFocus();
   });
 
+  it('leaves the focus in the page when something in it has it already', () => {
+    // As a field of the start screen drawn at build time has, when used before the app ran.
+    renderScreen(
+      <Page title="Logowanie">
+        <input aria-label="E-mail" autoFocus />
+      </Page>,
+    );
+    expect(screen.getByRole('textbox', { name: 'E-mail' })).toHaveFocus();
+  });
+
   it('puts the body in the one main landmark, below the title bar', () => {
     renderScreen(<StartPage />);
     expect(screen.getAllByRole('main')).toHaveLength(1);

@@ -1,5 +1,9 @@
-import { YardlarkRequestError, type YardlarkClient } from '@yardlark/server/client';
-import { describe, expect, it } from 'vitest';
+import {
+  YardlarkRequestError,
+  type AuthObserver,
+  type YardlarkClient,
+} from '@yardlark/server/client';
+import { describe, expect, it, vi } from 'vitest';
 import { CallableServiceFailure } from '../services';
 import { embeddedServices } from './index';
 
@@ -98,5 +102,54 @@ describe('the embedded backend adapter', () => {
       error: (error) => events.push((error as YardlarkRequestError).code),
     });
     expect(events).toEqual([[{ id: 'ola', data: { displayName: 'Ola' } }], 'permission-denied']);
+  });
+
+  describe('sign-in state', () => {
+    /** A client whose first auth event comes a moment after subscribing, as the real one does. */
+    function clientKnowing(uid: string | null, ready: Promise<void>) {
+      const observers: AuthObserver[] = [];
+      const client = clientWith({
+        ready,
+        currentUid: () => uid,
+        watchAuthState: (observer) => {
+          observers.push(observer);
+          void ready.then(() => observer.next(uid));
+          return () => undefined;
+        },
+      });
+      const change = (next: string | null) => observers.forEach((observer) => observer.next(next));
+      return { client, change };
+    }
+
+    function subscribe(services: ReturnType<typeof embeddedServices>) {
+      const events: (string | null)[] = [];
+      services.auth.authState({ next: (uid) => events.push(uid), error: () => undefined });
+      return events;
+    }
+
+    it.each<[string, string | null]>([
+      ['nobody is signed in', null],
+      ['a checked stored session', 'u1'],
+    ])('is told at once, and only once, when it is already known: %s', async (_name, uid) => {
+      const { client, change } = clientKnowing(uid, Promise.resolve());
+      const services = embeddedServices(client);
+      await Promise.resolve();
+      const events = subscribe(services);
+      expect(events).toEqual([uid]);
+
+      await Promise.resolve();
+      expect(events).toEqual([uid]);
+      change('u2');
+      expect(events).toEqual([uid, 'u2']);
+    });
+
+    it('waits for the client while a stored session is still being checked', async () => {
+      let checked = () => {};
+      const { client } = clientKnowing('u1', new Promise<void>((done) => (checked = done)));
+      const events = subscribe(embeddedServices(client));
+      expect(events).toEqual([]);
+      checked();
+      await vi.waitFor(() => expect(events).toEqual(['u1']));
+    });
   });
 });
