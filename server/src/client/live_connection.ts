@@ -6,6 +6,7 @@ import {
   type WireDocument,
   type WireQuery,
 } from '../protocol';
+import { comparePaths } from '../path_order';
 import { YardlarkRequestError } from './errors';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
@@ -41,26 +42,6 @@ interface Subscription {
   readonly observer: QueryObserver;
   /** The result so far by path; unknown until the subscription's snapshot has come. */
   result: Map<string, WireDocument> | undefined;
-}
-
-/**
- * The order of the server's results: SQLite compares paths as UTF-8 bytes, which is code point
- * order; JavaScript compares UTF-16 units, which differs for characters beyond U+FFFF.
- */
-export function comparePaths(a: string, b: string): number {
-  const length = Math.min(a.length, b.length);
-  for (let index = 0; index < length; index += 1) {
-    const x = a.charCodeAt(index);
-    const y = b.charCodeAt(index);
-    if (x !== y) return codePointRank(x) - codePointRank(y);
-  }
-  return a.length - b.length;
-}
-
-// Surrogates (code points beyond U+FFFF) rank above every other UTF-16 unit.
-function codePointRank(unit: number): number {
-  if (unit < 0xd800) return unit;
-  return unit >= 0xe000 ? unit - 0x800 : unit + 0x2000;
 }
 
 function applyChanges(

@@ -3,9 +3,13 @@ import { LiveQueryHub } from './live_queries';
 import { openDatabase, SqliteDocumentStore } from './sqlite_store';
 import type { DocumentData, QuerySpec, StoredDocument } from './types';
 
-/** A store whose queries can be made to fail, as a broken disk would. */
+/** A store whose reads can be made to fail, as a broken disk would. */
 class BreakableStore extends SqliteDocumentStore {
   broken = false;
+  override get(path: string): DocumentData | undefined {
+    if (this.broken) throw new Error('disk I/O error');
+    return super.get(path);
+  }
   override query(query: QuerySpec): StoredDocument[] {
     if (this.broken) throw new Error('disk I/O error');
     return super.query(query);
@@ -131,16 +135,46 @@ describe('live queries', () => {
     };
     record(activeForA);
     record(forB);
-    const runs: string[] = [];
-    const query = store.query.bind(store);
+    record({ ...forB, limit: 1 });
+    const reads: string[] = [];
+    const [get, query] = [store.get.bind(store), store.query.bind(store)];
+    store.get = (path) => {
+      reads.push(`get ${path}`);
+      return get(path);
+    };
     store.query = (spec) => {
-      runs.push(JSON.stringify(spec.filters.map((filter) => filter.value)));
+      reads.push(`query ${JSON.stringify(spec.filters.map((filter) => filter.value))}`);
       return query(spec);
     };
     store.transact((tx) => tx.set('quests/q9', { assignedToChildIds: ['c'], status: 'active' }));
-    expect(runs).toEqual([]);
+    expect(reads).toEqual([]);
+    // Without a limit a query reads only what was written; with one it runs again whole.
     store.transact((tx) => tx.set('quests/q2', { assignedToChildIds: ['a'], status: 'active' }));
-    expect(runs.sort()).toEqual(['["a","active"]', '["b"]']);
+    expect(reads.sort()).toEqual(['get quests/q2', 'get quests/q2', 'query ["b"]']);
+  });
+
+  it('lets in the next document when one leaves a limited result', () => {
+    store.transact((tx) => tx.set('quests/q5', { assignedToChildIds: ['b'], status: 'active' }));
+    const { changes, deliveries } = record({
+      collection: 'quests',
+      filters: [{ field: 'assignedToChildIds', op: 'array-contains', value: 'b' }],
+      limit: 1,
+    });
+    store.transact((tx) => tx.delete('quests/q2'));
+    expect(deliveries).toEqual([['q2'], ['q5']]);
+    expect(changes).toEqual([{ added: ['q5'], changed: [], removed: ['quests/q2'] }]);
+  });
+
+  it('keeps a result in code point order, as a fresh query gives it', () => {
+    const { deliveries } = record(activeForA);
+    // U+FFFD sorts before U+1F98A by code point, after it by UTF-16 unit.
+    store.transact((tx) => {
+      tx.set('quests/\u{1F98A}', { assignedToChildIds: ['a'], status: 'active' });
+      tx.set('quests/\uFFFD', { assignedToChildIds: ['a'], status: 'active' });
+    });
+    const inOrder = ['q1', '\uFFFD', '\u{1F98A}'];
+    expect(deliveries).toEqual([['q1'], inOrder]);
+    expect(record(activeForA).deliveries).toEqual([inOrder]);
   });
 
   it('does not resend a result rewritten with identical data', () => {

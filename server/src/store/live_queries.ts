@@ -1,7 +1,8 @@
+import { comparePaths } from '../path_order';
 import { checkQuery } from './query_check';
 import type { Commit, SqliteDocumentStore } from './sqlite_store';
-import { termKey, termValue } from './terms';
-import type { QuerySpec, StoredDocument } from './types';
+import { termKey, termsOf, termValue } from './terms';
+import type { DocumentData, QuerySpec, StoredDocument } from './types';
 
 /** What one commit changed in a query's result, shared by all its subscribers. */
 export interface LiveChanges {
@@ -69,6 +70,22 @@ function deliver(send: () => void): void {
     console.error('A live query observer failed:', error instanceof Error ? error.message : error);
   }
 }
+
+/** A query's result after a commit, and how it differs from the one before. */
+interface Outcome {
+  readonly documents: readonly StoredDocument[];
+  readonly held: Map<string, string>;
+  readonly added: StoredDocument[];
+  readonly changed: StoredDocument[];
+  readonly removed: string[];
+}
+
+function matchesAll(data: DocumentData, terms: readonly string[]): boolean {
+  const own = new Set(termsOf(data).map((term) => termKey(term.field, term.op, term.value)));
+  return terms.every((term) => own.has(term));
+}
+
+const inPathOrder = (a: StoredDocument, b: StoredDocument) => comparePaths(a.path, b.path);
 
 function heldOf(documents: readonly StoredDocument[]): Map<string, string> {
   return new Map(documents.map((document) => [document.path, JSON.stringify(document.data)]));
@@ -156,15 +173,71 @@ export class LiveQueryHub {
   }
 
   private rerun(live: LiveQuery, commit: Commit): void {
-    let documents: StoredDocument[];
+    let outcome: Outcome;
     try {
-      documents = this.store.query(live.query);
+      outcome =
+        live.query.limit === undefined
+          ? this.applyWrites(live, commit)
+          : this.requery(live, commit);
     } catch (error) {
       this.forget(live);
       const failure = error instanceof Error ? error : new Error(String(error));
       for (const observer of live.observers) deliver(() => observer.error(failure));
       return;
     }
+    const { documents, held, added, changed, removed } = outcome;
+    for (const path of removed) removeFrom(this.holders, path, live);
+    for (const document of added) addTo(this.holders, document.path, live);
+    live.documents = documents;
+    live.held = held;
+    if (added.length === 0 && changed.length === 0 && removed.length === 0) return;
+    const changes: LiveChanges = { added, changed, removed, documents };
+    for (const observer of [...live.observers]) deliver(() => observer.changes(changes));
+  }
+
+  /**
+   * Without a limit, a result is exactly the documents that match the filters: only those the
+   * commit wrote are read again, not the whole result.
+   */
+  private applyWrites(live: LiveQuery, commit: Commit): Outcome {
+    const held = new Map(live.held);
+    const byPath = new Map(live.documents.map((document) => [document.path, document]));
+    const added: StoredDocument[] = [];
+    const changed: StoredDocument[] = [];
+    const removed: string[] = [];
+    for (const [path, change] of commit.documents) {
+      if (change.collection !== live.query.collection) continue;
+      const data = this.store.get(path);
+      const before = held.get(path);
+      if (data === undefined || !matchesAll(data, live.terms)) {
+        if (before === undefined) continue;
+        held.delete(path);
+        byPath.delete(path);
+        removed.push(path);
+        continue;
+      }
+      const json = JSON.stringify(data);
+      if (before === json) continue;
+      const document = { path, id: path.slice(path.lastIndexOf('/') + 1), data };
+      held.set(path, json);
+      byPath.set(path, document);
+      (before === undefined ? added : changed).push(document);
+    }
+    const documents = [...byPath.values()];
+    // Kept in order; only documents new to the result can be out of place.
+    if (added.length > 0) documents.sort(inPathOrder);
+    return {
+      documents,
+      held,
+      added: added.sort(inPathOrder),
+      changed: changed.sort(inPathOrder),
+      removed: removed.sort(comparePaths),
+    };
+  }
+
+  /** A limit can let in a document the commit did not write: the query runs again whole. */
+  private requery(live: LiveQuery, commit: Commit): Outcome {
+    const documents = this.store.query(live.query);
     const held = new Map<string, string>();
     const added: StoredDocument[] = [];
     const changed: StoredDocument[] = [];
@@ -180,12 +253,6 @@ export class LiveQueryHub {
       else if (before !== json) changed.push(document);
     }
     const removed = [...live.held.keys()].filter((path) => !held.has(path));
-    for (const path of removed) removeFrom(this.holders, path, live);
-    for (const document of added) addTo(this.holders, document.path, live);
-    live.documents = documents;
-    live.held = held;
-    if (added.length === 0 && changed.length === 0 && removed.length === 0) return;
-    const changes: LiveChanges = { added, changed, removed, documents };
-    for (const observer of [...live.observers]) deliver(() => observer.changes(changes));
+    return { documents, held, added, changed, removed };
   }
 }
