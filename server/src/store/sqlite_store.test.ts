@@ -190,6 +190,39 @@ describe('writes', () => {
   });
 });
 
+describe('documents referencing a text', () => {
+  beforeEach(() => {
+    store.transact((tx) => {
+      tx.set('quests/r1', { referencePhotoPath: 'p.jpg' });
+      tx.set('questSubmissions/s1', { photoPath: 'p.jpg', thumbnailPath: 'p.jpg' });
+      tx.set('communities/c1/sectors/s9', { imagePath: 'p.jpg' });
+      tx.set('quests/r2', { title: 'p.jpg', tags: ['p.jpg'] });
+      tx.set('quests/r3', { referencePhotoPath: 'q.jpg' });
+    });
+  });
+
+  it.each<[string, string, readonly string[], string[]]>([
+    [
+      'under any named field, in every collection, in path order',
+      'p.jpg',
+      ['referencePhotoPath', 'photoPath', 'imagePath'],
+      ['communities/c1/sectors/s9', 'questSubmissions/s1', 'quests/r1'],
+    ],
+    [
+      'once for each field that holds it',
+      'p.jpg',
+      ['photoPath', 'thumbnailPath'],
+      ['questSubmissions/s1', 'questSubmissions/s1'],
+    ],
+    ['not as an element of a list', 'p.jpg', ['tags'], []],
+    ['not under a field left unnamed', 'p.jpg', ['description'], []],
+    ['only the exact text', 'q.jpg', ['referencePhotoPath'], ['quests/r3']],
+    ['nothing for an unknown text', 'r.jpg', ['referencePhotoPath'], []],
+  ])('finds a text %s', (_name, value, fields, expected) => {
+    expect(store.referencing(value, fields).map((document) => document.path)).toEqual(expected);
+  });
+});
+
 describe('on disk', () => {
   let folder: string;
   beforeEach(() => {

@@ -62,7 +62,7 @@ const SCHEMA = `
     PRIMARY KEY (collection, field, op, value, path)
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS document_terms_by_path ON document_terms (path);
-  CREATE INDEX IF NOT EXISTS document_terms_by_value ON document_terms (value, op);
+  DROP INDEX IF EXISTS document_terms_by_value;
 `;
 
 function serialize(data: DocumentData): string {
@@ -116,10 +116,18 @@ export class SqliteDocumentStore implements DocumentStore {
     this.insertTerm = database.prepare(
       'INSERT INTO document_terms (collection, field, op, value, path) VALUES (?, ?, ?, ?, ?)',
     );
+    // Walks the few collections one index seek at a time (a skip scan), then looks up the text
+    // under each field by the terms' primary key: no index by value needed, which every written
+    // term would also have to update.
     this.selectReferencing = database.prepare(
-      'SELECT d.path, d.data FROM document_terms t JOIN documents d ON d.path = t.path ' +
-        "WHERE t.value = ? AND t.op = '==' AND t.field IN (SELECT value FROM json_each(?)) " +
-        'ORDER BY d.path',
+      'WITH RECURSIVE collections (name) AS (' +
+        'SELECT MIN(collection) FROM document_terms UNION ALL ' +
+        'SELECT (SELECT MIN(collection) FROM document_terms WHERE collection > name) ' +
+        'FROM collections WHERE name IS NOT NULL) ' +
+        'SELECT d.path, d.data FROM collections c ' +
+        'JOIN document_terms t ON t.collection = c.name ' +
+        "AND t.field IN (SELECT value FROM json_each(?)) AND t.op = '==' AND t.value = ? " +
+        'JOIN documents d ON d.path = t.path ORDER BY d.path',
     );
   }
 
@@ -144,7 +152,7 @@ export class SqliteDocumentStore implements DocumentStore {
   /** Documents that hold `value` as a top-level text under one of `fields`. */
   referencing(value: string, fields: readonly string[]): StoredDocument[] {
     return this.selectReferencing
-      .all(termValue(value), JSON.stringify(fields))
+      .all(JSON.stringify(fields), termValue(value))
       .map(toStoredDocument);
   }
 
