@@ -3,6 +3,7 @@
 // for many parents each on their own family's query. Subscribers live on worker threads, each on
 // its own socket, so the figures show the server rather than one process parsing for all.
 // 127.0.0.1 only, a fixed number of rounds per size.
+import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ImportBundle } from '../server/src/import_bundle';
@@ -131,28 +132,47 @@ async function closeAll(): Promise<void> {
   }
 }
 
+// node:http rather than fetch: fetch spends 0.3-0.5 ms of its own on each call before the request
+// leaves, which the figures would count as the server's.
+const callAgent = new Agent({ keepAlive: true });
+
+function post(path: string, token: string, body: string): Promise<string> {
+  return new Promise((answered, failed) => {
+    const call = request(`${server.url}${path}`, {
+      agent: callAgent,
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    call.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => answered(text));
+    });
+    call.on('error', failed);
+    call.end(body);
+  });
+}
+
 async function createQuest(
   token: string,
   childId: string,
 ): Promise<{ id: string; sentAt: number }> {
-  const sentAt = performance.timeOrigin + performance.now();
-  const response = await fetch(`${server.url}${ROUTES.functions}createQuest`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      data: {
-        communityId: 'bench-estate',
-        childId,
-        title: 'Pomiar',
-        description: '',
-        referencePhotoPath: '',
-        geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
-        timeLimitMinutes: 60,
-        pointsBase: 10,
-      },
-    }),
+  const payload = JSON.stringify({
+    data: {
+      communityId: 'bench-estate',
+      childId,
+      title: 'Pomiar',
+      description: '',
+      referencePhotoPath: '',
+      geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
+      timeLimitMinutes: 60,
+      pointsBase: 10,
+    },
   });
-  const body = (await response.json()) as { result?: { questId?: string } };
+  const sentAt = performance.timeOrigin + performance.now();
+  const body = JSON.parse(await post(`${ROUTES.functions}createQuest`, token, payload)) as {
+    result?: { questId?: string };
+  };
   const id = body.result?.questId;
   if (id === undefined) throw new Error(`createQuest failed: ${JSON.stringify(body)}`);
   return { id, sentAt };
@@ -251,5 +271,6 @@ try {
   if (errors > 0) process.exitCode = 1;
 } finally {
   await Promise.all(threads.map((thread) => thread.stop()));
+  callAgent.destroy();
   await server.stop();
 }
