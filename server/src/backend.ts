@@ -7,6 +7,7 @@ import { SignInService } from './auth/sign_in';
 import { ObjectStore } from './storage/object_store';
 import { LiveQueryHub } from './store/live_queries';
 import { openDatabase, SqliteDocumentStore } from './store/sqlite_store';
+import { startWalCheckpointer, type WalCheckpointer } from './store/wal_checkpointer';
 
 export const DATABASE_FILE = 'yardlark.sqlite';
 
@@ -25,13 +26,15 @@ export class Backend {
   readonly sessions: SessionStore;
   readonly objects: ObjectStore;
   readonly signIn: SignInService;
+  private readonly checkpointer: WalCheckpointer;
 
   constructor(
     readonly dataDir: string,
     readonly clock: BackendClock,
   ) {
     mkdirSync(dataDir, { recursive: true });
-    const database = openDatabase(join(dataDir, DATABASE_FILE));
+    const file = join(dataDir, DATABASE_FILE);
+    const database = openDatabase(file);
     this.documents = new SqliteDocumentStore(database);
     this.live = new LiveQueryHub(this.documents);
     this.accounts = new AccountStore(database);
@@ -42,6 +45,7 @@ export class Backend {
       this.sessions,
       new FailureLimiter(SIGN_IN_LIMIT, clock.now),
     );
+    this.checkpointer = startWalCheckpointer(database, file);
   }
 
   /** True for a data folder that holds no account, document or object yet. */
@@ -56,6 +60,7 @@ export class Backend {
   }
 
   close(): void {
+    this.checkpointer.stop();
     this.live.close();
     this.documents.close();
   }

@@ -28,6 +28,8 @@ export class CallableRefusal extends Error {
 export interface StoredObjects {
   /** Bytes of a stored object, or undefined when there is none at that path. */
   read(path: string): Buffer | undefined;
+  /** Whether an object is stored at that path, without reading it. */
+  has(path: string): boolean;
 }
 
 export interface CallContext {

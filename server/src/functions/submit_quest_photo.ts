@@ -86,7 +86,7 @@ interface Attempt {
 export const submitQuestPhoto: CallableFunction = async (context, data) => {
   const request = parsePayload(submitQuestPhotoRequest, data);
   const now = context.now();
-  const photoBytes = requireOwnUpload(context, request.photoPath);
+  const photoBytes = readOwnUpload(context, request.photoPath);
   requireOwnUpload(context, request.thumbnailPath);
   const checked = checkAttempt(context.store, context, request, now);
   const { photo, likeness, newCheck } = await measureAttempt(
@@ -153,15 +153,27 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
   });
 };
 
-function requireOwnUpload(context: CallContext, path: string): Buffer {
+function requireOwnFolder(context: CallContext, path: string): void {
   if (!isOwnUploadIn('submissions', context.uid, path)) {
     throw new CallableRefusal('invalid-argument', `${path} is not in your submissions folder.`);
   }
+}
+
+function readOwnUpload(context: CallContext, path: string): Buffer {
+  requireOwnFolder(context, path);
   const bytes = context.objects.read(path);
-  if (bytes === undefined)
-    throw new CallableRefusal('invalid-argument', `Nothing was uploaded to ${path}.`);
+  if (bytes === undefined) throw nothingUploaded(path);
   return bytes;
 }
+
+/** The thumbnail is only shown to the parent, never judged: it need not be read. */
+function requireOwnUpload(context: CallContext, path: string): void {
+  requireOwnFolder(context, path);
+  if (!context.objects.has(path)) throw nothingUploaded(path);
+}
+
+const nothingUploaded = (path: string) =>
+  new CallableRefusal('invalid-argument', `Nothing was uploaded to ${path}.`);
 
 function checkAttempt(
   reader: DocumentReader,

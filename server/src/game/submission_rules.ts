@@ -8,6 +8,12 @@ import {
   STALE_PHOTO_MS,
 } from './limits';
 
+/**
+ * No calendar day lasts longer (25 hours at a clock change, twice that leaves room for any zone's
+ * history): a submission further from now fell on another day, without asking the time-zone rules.
+ */
+const LONGEST_DAY_MS = 50 * 60 * 60 * 1000;
+
 /** Why a photo is refused before it is judged; the app tells these codes apart. */
 export type SubmissionRefusalCode =
   | 'quest-not-active'
@@ -64,7 +70,9 @@ export function submissionRefusal(attempt: SubmissionAttempt): SubmissionRefusal
   if (forQuest.length >= ATTEMPTS_PER_QUEST) return 'attempt-limit';
   const today = dayKey(now, attempt.timeZone);
   const sentToday = attempt.earlier.filter(
-    (submission) => dayKey(submission.serverReceivedAt, attempt.timeZone) === today,
+    (submission) =>
+      Math.abs(now - submission.serverReceivedAt) < LONGEST_DAY_MS &&
+      dayKey(submission.serverReceivedAt, attempt.timeZone) === today,
   ).length;
   if (sentToday >= DAILY_SUBMISSIONS) return 'daily-limit';
   if (location.accuracyMeters > MAX_ACCURACY_M) return 'low-accuracy';

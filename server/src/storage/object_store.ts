@@ -48,6 +48,7 @@ export class ObjectStore implements StoredObjects {
   private readonly insertUpload;
   private readonly selectBytes;
   private readonly selectInfo;
+  private readonly selectExists;
   private readonly selectUsage;
   private readonly selectStale;
   private readonly deleteOne;
@@ -82,6 +83,9 @@ export class ObjectStore implements StoredObjects {
     );
     this.selectInfo = database.prepare<[string], ObjectRow>(
       'SELECT content_type, size, download_token FROM objects WHERE path = ?',
+    );
+    this.selectExists = database.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM objects WHERE path = ?',
     );
     this.selectUsage = database.prepare<[number, string], { bytes: number; recent: number }>(
       'SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(CASE WHEN stored_at > ? THEN 1 END) AS recent ' +
@@ -122,6 +126,10 @@ export class ObjectStore implements StoredObjects {
 
   read(path: string): Buffer | undefined {
     return this.selectBytes.get(path)?.bytes;
+  }
+
+  has(path: string): boolean {
+    return this.selectExists.get(path) !== undefined;
   }
 
   info(path: string): ObjectInfo | undefined {
