@@ -1,4 +1,4 @@
-import { measurePhoto, type PhotoMeasure } from '../game/image_measure';
+import { figuresOf, measurePhoto, type PhotoFigures } from '../game/image_measure';
 import type { ReferenceLikeness } from '../game/judging';
 import { LIKENESS_RASTER_SIDE, MIN_REFERENCE_KEYPOINTS } from '../game/likeness';
 import type { LikenessService } from '../game/likeness_service';
@@ -18,15 +18,16 @@ export interface ReferenceCheck {
 }
 
 export interface MeasuredAttempt {
-  readonly photo: PhotoMeasure;
+  readonly photo: PhotoFigures;
   readonly likeness: ReferenceLikeness;
   /** A finding about the reference the quest does not hold yet. */
   readonly newCheck: ReferenceCheck | undefined;
 }
 
 /**
- * Decodes the photo once (at the working size of the local features when there is a reference to
- * compare with) and compares it with the quest's reference photo.
+ * Decodes the photo once: small for its figures alone, or, when there is a reference to compare
+ * with, at the working size of the local features inside a likeness worker, which takes the
+ * figures and the likeness from the same decode.
  */
 export async function measureAttempt(
   objects: StoredObjects,
@@ -38,23 +39,19 @@ export async function measureAttempt(
   const known = storedCheck(quest.data[REFERENCE_CHECK_KEY]);
   if (path === '' || (known?.photoPath === path && !known.comparable)) {
     return {
-      photo: await measurePhoto(photoBytes),
+      photo: figuresOf(await measurePhoto(photoBytes)),
       likeness: { kind: 'none' },
       newCheck: undefined,
     };
   }
-  const [photo, reference] = await Promise.all([
-    measurePhoto(photoBytes, LIKENESS_RASTER_SIDE),
-    likeness.referenceFeatures(path, async () => {
-      const bytes = objects.read(path);
-      const measure =
-        bytes === undefined ? undefined : await measurePhoto(bytes, LIKENESS_RASTER_SIDE);
-      return measure?.kind === 'readable' ? measure.raster : undefined;
-    }),
-  ]);
+  const reference = await likeness.referenceFeatures(path, () => objects.read(path));
   // The features could not be found this time (a lost worker): nothing is learnt about the reference.
   if (reference === undefined) {
-    return { photo, likeness: { kind: 'compared', inliers: 0 }, newCheck: undefined };
+    return {
+      photo: await figuresAtWorkingSize(photoBytes),
+      likeness: { kind: 'compared', inliers: 0 },
+      newCheck: undefined,
+    };
   }
   const check: ReferenceCheck = {
     photoPath: path,
@@ -62,10 +59,28 @@ export async function measureAttempt(
     comparable: reference.count >= MIN_REFERENCE_KEYPOINTS,
   };
   const newCheck = sameCheck(known, check) ? undefined : check;
-  if (!check.comparable) return { photo, likeness: { kind: 'none' }, newCheck };
-  const inliers = photo.kind === 'readable' ? await likeness.inliers(reference, photo.raster) : 0;
-  return { photo, likeness: { kind: 'compared', inliers }, newCheck };
+  if (!check.comparable) {
+    return { photo: await figuresAtWorkingSize(photoBytes), likeness: { kind: 'none' }, newCheck };
+  }
+  const comparison = await likeness.compare(reference, photoBytes);
+  // A lost worker: the figures are taken here, and the photo counts as unlike the reference.
+  if (comparison === undefined) {
+    return {
+      photo: await figuresAtWorkingSize(photoBytes),
+      likeness: { kind: 'compared', inliers: 0 },
+      newCheck,
+    };
+  }
+  return {
+    photo: comparison.figures,
+    likeness: { kind: 'compared', inliers: comparison.inliers },
+    newCheck,
+  };
 }
+
+/** The figures as a likeness worker takes them, for the rare call that does without one. */
+const figuresAtWorkingSize = async (bytes: Buffer): Promise<PhotoFigures> =>
+  figuresOf(await measurePhoto(bytes, LIKENESS_RASTER_SIDE));
 
 export function referenceCheckData(check: ReferenceCheck): Json {
   return { ...check };

@@ -18,6 +18,15 @@ export type PhotoMeasure =
 
 export type ReadablePhoto = Extract<PhotoMeasure, { kind: 'readable' }>;
 
+/** What judging needs of a photo: its measure without the raster, small enough to pass between threads. */
+export type PhotoFigures = { readonly kind: 'unreadable' } | Omit<ReadablePhoto, 'raster'>;
+
+export function figuresOf(measure: PhotoMeasure): PhotoFigures {
+  if (measure.kind === 'unreadable') return measure;
+  const { raster: _raster, ...figures } = measure;
+  return figures;
+}
+
 /** Long side of the raster the grey statistics are taken on: enough to see texture, cheap to decode. */
 export const STATS_RASTER_SIDE = 128;
 
@@ -31,7 +40,7 @@ const PHOTO_SIGNATURES: readonly (readonly (number | undefined)[])[] = [
   [0x52, 0x49, 0x46, 0x46, undefined, undefined, undefined, undefined, 0x57, 0x45, 0x42, 0x50], // RIFF….WEBP
 ];
 
-const isPhotoFormat = (bytes: Buffer): boolean =>
+const isPhotoFormat = (bytes: Uint8Array): boolean =>
   PHOTO_SIGNATURES.some(
     (signature) =>
       bytes.length >= signature.length &&
@@ -46,7 +55,7 @@ const MAX_INPUT_PIXELS = 64_000_000;
  * statistics and both hashes from that same raster. Any decoding failure makes it unreadable.
  */
 export async function measurePhoto(
-  bytes: Buffer,
+  bytes: Uint8Array,
   longSide: number = STATS_RASTER_SIDE,
 ): Promise<PhotoMeasure> {
   try {

@@ -1,4 +1,4 @@
-import type { PhotoMeasure } from './image_measure';
+import type { PhotoFigures } from './image_measure';
 import { MAX_ACCURACY_M } from './limits';
 import { hammingDistance, type PhotoHashes, type StoredPhotoHash } from './perceptual_hash';
 
@@ -53,7 +53,7 @@ export type ReferenceLikeness =
   | { readonly kind: 'compared'; readonly inliers: number };
 
 export interface JudgingInput {
-  readonly photo: PhotoMeasure;
+  readonly photo: PhotoFigures;
   readonly likeness: ReferenceLikeness;
   /** Distance to the zone's centre and its radius; absent for a quest without a zone. */
   readonly zone: { readonly distanceMeters: number; readonly radiusMeters: number } | undefined;

@@ -1,6 +1,6 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GreyRaster } from './grey_raster';
-import { measurePhoto } from './image_measure';
+import { figuresOf, measurePhoto } from './image_measure';
 import { isPlausibleHomography, LIKENESS_RASTER_SIDE, MIN_REFERENCE_KEYPOINTS } from './likeness';
 import { LikenessService, likenessPool } from './likeness_service';
 import { greyJpeg, reshotJpeg, sceneJpeg } from './sample_photos';
@@ -9,62 +9,64 @@ const service = new LikenessService(likenessPool());
 beforeAll(() => service.warmUp(), 120_000);
 afterAll(() => service.close());
 
-async function rasterOf(bytes: Buffer): Promise<GreyRaster> {
-  const measure = await measurePhoto(bytes, LIKENESS_RASTER_SIDE);
-  if (measure.kind !== 'readable') throw new Error('fixture must decode');
-  return measure.raster;
-}
-
 describe('local-feature likeness', () => {
   it('finds a re-shot of the reference and nothing in another scene', async () => {
     const reference = await sceneJpeg(1);
-    const features = await service.referenceFeatures('refs/scene1.jpg', () => rasterOf(reference));
+    const features = await service.referenceFeatures('refs/scene1.jpg', () => reference);
     expect(features?.count).toBeGreaterThanOrEqual(MIN_REFERENCE_KEYPOINTS);
     if (features === undefined) return;
-    const reshot = await service.inliers(features, await rasterOf(await reshotJpeg(reference)));
-    const other = await service.inliers(features, await rasterOf(await sceneJpeg(2)));
-    expect(reshot).toBeGreaterThanOrEqual(40);
-    expect(other).toBeLessThan(8);
+    const reshot = await reshotJpeg(reference);
+    const match = await service.compare(features, reshot);
+    const other = await service.compare(features, await sceneJpeg(2));
+    expect(match?.inliers).toBeGreaterThanOrEqual(40);
+    expect(other?.inliers).toBeLessThan(8);
+    // The worker's figures are those of the same decode done here.
+    expect(match?.figures).toEqual(figuresOf(await measurePhoto(reshot, LIKENESS_RASTER_SIDE)));
   });
 
   it.each([
-    { name: 'a one-colour picture', raster: async () => rasterOf(await greyJpeg(() => 90)) },
-    { name: 'a smooth gradient', raster: async () => rasterOf(await greyJpeg((x, y) => x + y)) },
+    { name: 'a one-colour picture', photo: () => greyJpeg(() => 90) },
+    { name: 'a smooth gradient', photo: () => greyJpeg((x, y) => x + y) },
     {
       name: 'a tiny picture',
-      raster: async (): Promise<GreyRaster> => ({
-        width: 4,
-        height: 3,
-        pixels: Uint8Array.from({ length: 12 }, (_, index) => index * 20),
-      }),
+      photo: () =>
+        sharp(Buffer.from(Array.from({ length: 12 }, (_, index) => index * 20)), {
+          raw: { width: 4, height: 3, channels: 1 },
+        })
+          .jpeg()
+          .toBuffer(),
     },
-    {
-      name: 'a raster shorter than it claims',
-      raster: async (): Promise<GreyRaster> => ({
-        width: 640,
-        height: 480,
-        pixels: new Uint8Array(100),
-      }),
-    },
-  ])('has no keypoints in $name, and nothing matches it', async ({ raster }) => {
-    const features = await service.features(await raster());
+    { name: 'bytes that are no picture', photo: async () => Buffer.from('not a photo at all') },
+  ])('has no keypoints in $name, and nothing matches it', async ({ photo }) => {
+    const bytes = await photo();
+    const features = await service.features(bytes);
     expect(features?.count ?? 0).toBeLessThan(MIN_REFERENCE_KEYPOINTS);
-    const scene = await rasterOf(await sceneJpeg(3));
-    if (features !== undefined) expect(await service.inliers(features, scene)).toBe(0);
+    const scene = await sceneJpeg(3);
+    if (features !== undefined) expect((await service.compare(features, scene))?.inliers).toBe(0);
+  });
+
+  it('judges a photo that does not decode as unreadable, unlike any reference', async () => {
+    const features = await service.features(await sceneJpeg(6));
+    if (features === undefined) throw new Error('the scene must have features');
+    expect(await service.compare(features, Buffer.from('<svg/>'))).toEqual({
+      figures: { kind: 'unreadable' },
+      inliers: 0,
+    });
   });
 
   it('keeps a reference once found, and asks again after a failure', async () => {
-    let decoded = 0;
-    const raster = async () => {
-      decoded += 1;
-      return rasterOf(await sceneJpeg(4));
+    let read = 0;
+    const scene = await sceneJpeg(4);
+    const photo = () => {
+      read += 1;
+      return scene;
     };
-    await service.referenceFeatures('refs/kept.jpg', raster);
-    await service.referenceFeatures('refs/kept.jpg', raster);
-    expect(decoded).toBe(1);
-    expect(
-      await service.referenceFeatures('refs/missing.jpg', async () => undefined),
-    ).toMatchObject({ count: 0 });
+    await service.referenceFeatures('refs/kept.jpg', photo);
+    await service.referenceFeatures('refs/kept.jpg', photo);
+    expect(read).toBe(1);
+    expect(await service.referenceFeatures('refs/missing.jpg', () => undefined)).toMatchObject({
+      count: 0,
+    });
   });
 
   it('answers a crashed worker as no likeness and keeps serving', async () => {
@@ -72,16 +74,16 @@ describe('local-feature likeness', () => {
       likenessPool(new URL('../testing/crashing_worker.mjs', import.meta.url)),
     );
     try {
-      const raster = await rasterOf(await sceneJpeg(5));
-      const features = await crashing.features(raster);
+      const photo = await sceneJpeg(5);
+      const features = await crashing.features(photo);
       expect(features).toMatchObject({ count: 0 });
       if (features === undefined) return;
-      expect(await crashing.inliers(features, raster)).toBe(0);
-      expect(await crashing.referenceFeatures('refs/after-crash.jpg', async () => raster)).toEqual(
+      expect(await crashing.compare(features, photo)).toBeUndefined();
+      expect(await crashing.referenceFeatures('refs/after-crash.jpg', () => photo)).toEqual(
         features,
       );
-      expect(await crashing.inliers(features, raster)).toBe(0);
-      expect(await crashing.features(raster)).toEqual(features);
+      expect(await crashing.compare(features, photo)).toBeUndefined();
+      expect(await crashing.features(photo)).toEqual(features);
     } finally {
       await crashing.close();
     }

@@ -1,12 +1,17 @@
-import type { GreyRaster } from './grey_raster';
+import type { PhotoFigures } from './image_measure';
 import type { Features } from './likeness';
 
-/** What the likeness worker is asked: a picture's features, or a photo's inliers against a reference. */
+/**
+ * What a likeness worker is asked. Photos travel as their stored bytes and are decoded in the
+ * worker, at the working size, so neither the decode nor the raster touches the event loop.
+ */
 export type LikenessJob =
-  | { readonly kind: 'features'; readonly raster: GreyRaster }
-  | { readonly kind: 'compare'; readonly raster: GreyRaster; readonly reference: Features };
+  /** A reference photo's features. */
+  | { readonly kind: 'features'; readonly photo: Uint8Array }
+  /** A photo's figures, and its inliers against a reference's features. */
+  | { readonly kind: 'compare'; readonly photo: Uint8Array; readonly reference: Features };
 
 export type LikenessAnswer =
   | { readonly kind: 'features'; readonly features: Features }
-  | { readonly kind: 'inliers'; readonly inliers: number }
+  | { readonly kind: 'compared'; readonly figures: PhotoFigures; readonly inliers: number }
   | { readonly kind: 'failed'; readonly message: string };

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import type { GreyRaster } from './grey_raster';
+import type { PhotoFigures } from './image_measure';
 import type { Features } from './likeness';
 import type { LikenessAnswer, LikenessJob } from './likeness_protocol';
 import { WorkerPool } from './worker_pool';
@@ -19,10 +19,16 @@ const NO_FEATURES: Features = {
 
 export type LikenessPool = Pick<WorkerPool<LikenessJob, LikenessAnswer>, 'run' | 'close'>;
 
+/** A photo's figures and its likeness to a reference, as a likeness worker found them. */
+export interface Comparison {
+  readonly figures: PhotoFigures;
+  readonly inliers: number;
+}
+
 /**
- * Local-feature likeness off the event loop: features of each reference photo are found once and
- * kept; every answer the pool cannot give (a crashed or hung worker, an OpenCV error) counts as
- * no likeness.
+ * Local-feature likeness off the event loop: the workers decode the photos themselves, features
+ * of each reference photo are found once and kept; every answer the pool cannot give (a crashed
+ * or hung worker, an OpenCV error) counts as no likeness.
  */
 export class LikenessService {
   private readonly references = new Map<string, Promise<Features | undefined>>();
@@ -31,12 +37,12 @@ export class LikenessService {
 
   /**
    * The reference's features, found once per path (stored objects are never replaced); none for a
-   * picture that does not decode. Undefined when they could not be found this time; that is not
-   * kept, so a later call tries again.
+   * picture that is missing or does not decode. Undefined when they could not be found this time;
+   * that is not kept, so a later call tries again.
    */
   referenceFeatures(
     path: string,
-    raster: () => Promise<GreyRaster | undefined>,
+    photo: () => Uint8Array | undefined,
   ): Promise<Features | undefined> {
     const cached = this.references.get(path);
     if (cached !== undefined) {
@@ -45,12 +51,13 @@ export class LikenessService {
       this.references.set(path, cached);
       return cached;
     }
-    const found = raster()
-      .then((picture) => (picture === undefined ? NO_FEATURES : this.features(picture)))
-      .then((features) => {
+    const bytes = photo();
+    const found = (bytes === undefined ? Promise.resolve(NO_FEATURES) : this.features(bytes)).then(
+      (features) => {
         if (features === undefined) this.references.delete(path);
         return features;
-      });
+      },
+    );
     this.references.set(path, found);
     if (this.references.size > CACHED_REFERENCES) {
       const oldest = this.references.keys().next().value;
@@ -59,20 +66,26 @@ export class LikenessService {
     return found;
   }
 
-  async features(raster: GreyRaster): Promise<Features | undefined> {
-    const answer = await this.ask({ kind: 'features', raster });
+  /** Features of a photo at the working size; none when it does not decode. */
+  async features(photo: Uint8Array): Promise<Features | undefined> {
+    const answer = await this.ask({ kind: 'features', photo });
     return answer?.kind === 'features' ? answer.features : undefined;
   }
 
-  /** Matches of the photo with the reference that one plausible homography explains; 0 on any failure. */
-  async inliers(reference: Features, raster: GreyRaster): Promise<number> {
-    const answer = await this.ask({ kind: 'compare', raster, reference });
-    return answer?.kind === 'inliers' ? answer.inliers : 0;
+  /**
+   * The photo's figures and its matches with the reference that one plausible homography explains;
+   * undefined when the pool could not answer.
+   */
+  async compare(reference: Features, photo: Uint8Array): Promise<Comparison | undefined> {
+    const answer = await this.ask({ kind: 'compare', photo, reference });
+    return answer?.kind === 'compared'
+      ? { figures: answer.figures, inliers: answer.inliers }
+      : undefined;
   }
 
   /** Starts a worker and waits until OpenCV has loaded in it (about a second; far more when busy). */
   async warmUp(): Promise<void> {
-    await this.features({ width: 1, height: 1, pixels: new Uint8Array(1) });
+    await this.features(new Uint8Array(1));
   }
 
   close(): Promise<void> {

@@ -1,10 +1,17 @@
-// One worker thread of the likeness pool: OpenCV's WebAssembly build, loaded once, finds ORB
-// features and counts the matches a plausible homography explains.
+// One worker thread of the likeness pool: decodes a photo at the working size, takes its figures,
+// and with OpenCV's WebAssembly build, loaded once, finds ORB features and counts the matches a
+// plausible homography explains.
 import { createRequire } from 'node:module';
 import { parentPort } from 'node:worker_threads';
 import type * as OpenCv from '@techstark/opencv-js';
 import type { GreyRaster } from './grey_raster';
-import { DESCRIPTOR_BYTES, isPlausibleHomography, type Features } from './likeness';
+import { figuresOf, measurePhoto } from './image_measure';
+import {
+  DESCRIPTOR_BYTES,
+  isPlausibleHomography,
+  LIKENESS_RASTER_SIDE,
+  type Features,
+} from './likeness';
 import type { LikenessAnswer, LikenessJob } from './likeness_protocol';
 import type { PoolReply, PoolRequest } from './worker_pool';
 
@@ -29,6 +36,9 @@ const RANSAC_THRESHOLD_PX = 5;
 /** A homography has 8 degrees of freedom; fewer matches than this explain nothing. */
 const MIN_MATCHES_FOR_HOMOGRAPHY = 8;
 
+/** What a photo that does not decode is compared as: nothing, so no keypoints. */
+const NO_PICTURE: GreyRaster = { width: 0, height: 0, pixels: new Uint8Array(0) };
+
 const port = parentPort;
 if (port === null) throw new Error('likeness_worker runs only as a worker thread');
 
@@ -38,7 +48,9 @@ const clahe = new cv.CLAHE(CLAHE_CLIP_LIMIT, new cv.Size(CLAHE_GRID, CLAHE_GRID)
 const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
 
 port.on('message', ({ id, job }: PoolRequest<LikenessJob>) => {
-  port.postMessage({ id, answer: answer(job) } satisfies PoolReply<LikenessAnswer>);
+  void answer(job).then((reply) =>
+    port.postMessage({ id, answer: reply } satisfies PoolReply<LikenessAnswer>),
+  );
 });
 
 /**
@@ -67,13 +79,19 @@ function loadOpenCv(): Promise<{ readonly cv: Cv }> {
   });
 }
 
-function answer(job: LikenessJob): LikenessAnswer {
+async function answer(job: LikenessJob): Promise<LikenessAnswer> {
   try {
+    const measure = await measurePhoto(job.photo, LIKENESS_RASTER_SIDE);
+    const raster = measure.kind === 'readable' ? measure.raster : NO_PICTURE;
     switch (job.kind) {
       case 'features':
-        return { kind: 'features', features: featuresOf(job.raster) };
+        return { kind: 'features', features: featuresOf(raster) };
       case 'compare':
-        return { kind: 'inliers', inliers: inliersBetween(featuresOf(job.raster), job.reference) };
+        return {
+          kind: 'compared',
+          figures: figuresOf(measure),
+          inliers: inliersBetween(featuresOf(raster), job.reference),
+        };
     }
   } catch (error) {
     return { kind: 'failed', message: describe(error) };

@@ -3,10 +3,9 @@ import { parentPort } from 'node:worker_threads';
 
 parentPort.on('message', ({ id, job }) => {
   if (job.kind !== 'features') process.exit(7);
-  const { width, height } = job.raster;
   const features = {
-    width,
-    height,
+    width: 0,
+    height: 0,
     count: 0,
     points: new Float32Array(0),
     descriptors: new Uint8Array(0),
