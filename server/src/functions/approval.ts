@@ -1,7 +1,7 @@
 import { drawCreature } from '../game/card_draw';
 import { isQuestComplete } from '../game/completion';
 import { progressAfterAward } from '../game/progress';
-import type { DocumentWriter } from '../store/types';
+import type { DocumentWriter, QuerySpec } from '../store/types';
 import type { LoadedDocument } from './access';
 import { newDocumentId } from './new_id';
 import {
@@ -73,15 +73,20 @@ function awardCard(tx: DocumentWriter, { childId, child, questId, now, random }:
 
 function completeQuestWhenDone(tx: DocumentWriter, { questId, quest, now }: Approval): void {
   if (quest.record.status !== 'active') return;
+  const approved: QuerySpec = {
+    collection: 'questSubmissions',
+    filters: [
+      { field: 'questId', op: '==', value: questId },
+      { field: 'status', op: '==', value: 'approved' },
+    ],
+  };
+  // Short of one approval per assigned child, a quest that waits for all of them is not complete,
+  // and the approvals need not be read.
+  const needed = new Set(quest.record.assignedToChildIds).size;
+  if (quest.record.completionMode !== 'any' && tx.count(approved) < needed) return;
   const approvedChildIds = new Set(
     readableRecords(
-      tx.query({
-        collection: 'questSubmissions',
-        filters: [
-          { field: 'questId', op: '==', value: questId },
-          { field: 'status', op: '==', value: 'approved' },
-        ],
-      }),
+      tx.query(approved),
       (document) => readSubmission(document.path, document.data).childId,
     ),
   );

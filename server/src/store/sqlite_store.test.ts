@@ -91,6 +91,8 @@ describe('queries', () => {
     ],
   ])('%s', (_name, query, expected) => {
     expect(paths(query)).toEqual(expected);
+    // A count matches the same documents, however many a limit lets through.
+    expect(store.count(query)).toBe(paths({ ...query, limit: undefined }).length);
   });
 
   it('answers id, path and data of each document', () => {

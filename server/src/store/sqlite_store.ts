@@ -93,7 +93,7 @@ function toStoredDocument(row: DocumentRow): StoredDocument {
 /** Documents by path in SQLite, with every top-level scalar and array element indexed. */
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<CommitListener>();
-  private readonly queryStatements = new Map<number, Database.Statement>();
+  private readonly queryStatements = new Map<string, Database.Statement>();
   private pending: Map<string, PendingDocument> | undefined;
   private readonly collectionVersions = new Map<string, number>();
 
@@ -139,14 +139,18 @@ export class SqliteDocumentStore implements DocumentStore {
 
   query(query: QuerySpec): StoredDocument[] {
     const { collection, filters, limit } = checkQuery(query);
-    const parameters: (string | number)[] = [];
-    for (const filter of filters) {
-      parameters.push(collection, filter.field, filter.op, termValue(filter.value));
-    }
-    parameters.push(collection, limit ?? -1);
-    return this.queryStatement(filters.length)
-      .all(...parameters)
+    return this.statement('documents', filters.length)
+      .all(...matchParameters(collection, filters), limit ?? -1)
       .map(toStoredDocument);
+  }
+
+  /** How many documents the query matches (its limit aside), without reading them. */
+  count(query: QuerySpec): number {
+    const { collection, filters } = checkQuery(query);
+    const row = this.statement('count', filters.length).get(
+      ...matchParameters(collection, filters),
+    );
+    return row?.count ?? 0;
   }
 
   /** Documents that hold `value` as a top-level text under one of `fields`. */
@@ -196,6 +200,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly writer: DocumentWriter = {
     get: (path) => this.get(path),
     query: (query) => this.query(query),
+    count: (query) => this.count(query),
     set: (path, data) => {
       const { collection } = parseDocumentPath(path);
       this.upsert.run(path, collection, serialize(data));
@@ -243,10 +248,20 @@ export class SqliteDocumentStore implements DocumentStore {
     }
   }
 
-  private queryStatement(
+  private statement(
+    kind: 'documents',
     filterCount: number,
-  ): Database.Statement<(string | number)[], DocumentRow> {
-    let statement = this.queryStatements.get(filterCount);
+  ): Database.Statement<QueryParameters, DocumentRow>;
+  private statement(
+    kind: 'count',
+    filterCount: number,
+  ): Database.Statement<QueryParameters, CountRow>;
+  private statement(
+    kind: 'documents' | 'count',
+    filterCount: number,
+  ): Database.Statement<QueryParameters, DocumentRow | CountRow> {
+    const key = `${kind} ${filterCount}`;
+    let statement = this.queryStatements.get(key);
     if (statement === undefined) {
       const joins = Array.from(
         { length: filterCount },
@@ -254,14 +269,32 @@ export class SqliteDocumentStore implements DocumentStore {
           `JOIN document_terms t${index} ON t${index}.path = d.path AND t${index}.collection = ? ` +
           `AND t${index}.field = ? AND t${index}.op = ? AND t${index}.value = ?`,
       ).join(' ');
+      const matching = `FROM documents d ${joins} WHERE d.collection = ?`;
       statement = this.database.prepare(
-        `SELECT d.path, d.data FROM documents d ${joins} WHERE d.collection = ? ` +
-          'ORDER BY d.path LIMIT ?',
+        kind === 'count'
+          ? `SELECT COUNT(*) AS count ${matching}`
+          : `SELECT d.path, d.data ${matching} ORDER BY d.path LIMIT ?`,
       );
-      this.queryStatements.set(filterCount, statement);
+      this.queryStatements.set(key, statement);
     }
-    return statement as Database.Statement<(string | number)[], DocumentRow>;
+    return statement as Database.Statement<QueryParameters, DocumentRow | CountRow>;
   }
+}
+
+type QueryParameters = (string | number)[];
+
+interface CountRow {
+  readonly count: number;
+}
+
+/** The parameters of a query's filters, in the order of its joins, then its collection. */
+function matchParameters(collection: string, filters: QuerySpec['filters']): QueryParameters {
+  const parameters: QueryParameters = [];
+  for (const filter of filters) {
+    parameters.push(collection, filter.field, filter.op, termValue(filter.value));
+  }
+  parameters.push(collection);
+  return parameters;
 }
 
 /** A document store on its own database file (":memory:" for a throw-away one). */

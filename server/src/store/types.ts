@@ -28,6 +28,8 @@ export interface QuerySpec {
 export interface DocumentReader {
   get(path: string): DocumentData | undefined;
   query(query: QuerySpec): StoredDocument[];
+  /** How many documents the query matches, its limit aside. */
+  count(query: QuerySpec): number;
 }
 
 export interface DocumentWriter extends DocumentReader {
