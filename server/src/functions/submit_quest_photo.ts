@@ -95,7 +95,7 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
     { data: checked.quest.data, referencePhotoPath: checked.quest.record.referencePhotoPath },
     photoBytes,
   );
-  return context.store.transact((tx) => {
+  return context.store.transactInBatch((tx) => {
     const attempt = checkAttempt(tx, context, request, now);
     const zone = attempt.quest.record.zone;
     const judgement = judgePhoto({

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvalidStoreInputError } from './paths';
 import { openDocumentStore, type SqliteDocumentStore } from './sqlite_store';
-import type { DocumentData, QuerySpec } from './types';
+import type { DocumentData, DocumentWriter, QuerySpec } from './types';
 
 const fixture: Record<string, DocumentData> = {
   'families/f1': { parentUids: ['u1', 'u2'], communityId: 'c1' },
@@ -174,6 +174,35 @@ describe('writes', () => {
     ).toThrow('undo both');
     expect(store.get('children/n')).toBeUndefined();
     expect(store.get('children/a')).toBeDefined();
+  });
+
+  it('commits the calls of one turn together, each undone alone when it throws', async () => {
+    const commits: string[][] = [];
+    store.onCommit(({ documents }) => commits.push([...documents.keys()].sort()));
+    const points = (tx: DocumentWriter) => Number(tx.get('children/a')?.points);
+    const calls = [
+      store.transactInBatch((tx) => tx.set('children/a', { familyId: 'f1', points: 2 })),
+      store.transactInBatch((tx) => {
+        tx.set('children/failed', { familyId: 'f1' });
+        tx.set('children/a', { familyId: 'f1', points: 100 });
+        throw new Error('refused');
+      }),
+      // Each call sees what the calls before it wrote, as if they had run one by one.
+      store.transactInBatch((tx) => {
+        tx.set('children/a', { familyId: 'f1', points: points(tx) + 1 });
+        return points(tx);
+      }),
+    ];
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(outcomes[2]).toEqual({ status: 'fulfilled', value: 3 });
+    expect(store.get('children/a')).toEqual({ familyId: 'f1', points: 3 });
+    expect(store.get('children/failed')).toBeUndefined();
+    expect(commits).toEqual([['children/a']]);
   });
 
   it.each<[string, () => void]>([

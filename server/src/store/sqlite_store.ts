@@ -77,6 +77,23 @@ function serialize(data: DocumentData): string {
   });
 }
 
+/** A call waiting for the next batch: its work, which answers how to settle it, or its refusal. */
+interface BatchedWork {
+  readonly run: () => () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function mergeChanges(
+  into: Map<string, PendingDocument>,
+  changes: ReadonlyMap<string, PendingDocument>,
+): void {
+  for (const [path, change] of changes) {
+    const entry = into.get(path);
+    if (entry === undefined) into.set(path, change);
+    else for (const term of change.terms) entry.terms.add(term);
+  }
+}
+
 interface DocumentRow {
   readonly path: string;
   readonly data: string;
@@ -95,6 +112,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly queryStatements = new Map<string, Database.Statement>();
   private pending: Map<string, PendingDocument> | undefined;
+  private readonly batch: BatchedWork[] = [];
   private readonly collectionVersions = new Map<string, number>();
 
   private readonly selectOne: Database.Statement<[string], DocumentRow>;
@@ -160,6 +178,25 @@ export class SqliteDocumentStore implements DocumentStore {
       .map(toStoredDocument);
   }
 
+  /**
+   * Runs `work` as transact() does, but together with the other calls made in the same turn of the
+   * event loop: each in a savepoint of its own (one that throws takes back only its own writes),
+   * all under one commit, so many small transactions pay for one. Settles once that commit is
+   * durable, in the order of the calls.
+   */
+  transactInBatch<T>(work: (tx: DocumentWriter) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.batch.push({
+        run: () => {
+          const value = work(this.writer);
+          return () => resolve(value);
+        },
+        reject,
+      });
+      if (this.batch.length === 1) setImmediate(() => this.commitBatch());
+    });
+  }
+
   transact<T>(work: (tx: DocumentWriter) => T): T {
     const runInTransaction = this.database.transaction(() => work(this.writer));
     // A nested call runs as a savepoint of the outer one; listeners hear of the outer commit.
@@ -219,6 +256,33 @@ export class SqliteDocumentStore implements DocumentStore {
       }
     },
   };
+
+  private commitBatch(): void {
+    const batch = this.batch.splice(0);
+    const settle: (() => void)[] = [];
+    try {
+      this.transact(() => {
+        const outer = this.pending as Map<string, PendingDocument>;
+        for (const item of batch) {
+          // Changes are gathered apart, so a call that fails leaves none behind for the listeners.
+          const own = new Map<string, PendingDocument>();
+          this.pending = own;
+          try {
+            settle.push(this.database.transaction(item.run)());
+            mergeChanges(outer, own);
+          } catch (error) {
+            settle.push(() => item.reject(error));
+          } finally {
+            this.pending = outer;
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    for (const done of settle) done();
+  }
 
   private touched(path: string, collection: string): Set<string> {
     if (this.pending === undefined) {

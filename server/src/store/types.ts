@@ -44,4 +44,9 @@ export interface DocumentStore extends DocumentReader {
    * purpose, so nothing else interleaves; live queries hear of the changes after commit.
    */
   transact<T>(work: (tx: DocumentWriter) => T): T;
+  /**
+   * The same, committed together with the other calls of this turn of the event loop; settles
+   * once durable. For the busiest writes, where a commit each would cost more than the work.
+   */
+  transactInBatch<T>(work: (tx: DocumentWriter) => T): Promise<T>;
 }
