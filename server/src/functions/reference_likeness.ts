@@ -25,9 +25,9 @@ export interface MeasuredAttempt {
 }
 
 /**
- * Decodes the photo once: small for its figures alone, or, when there is a reference to compare
- * with, at the working size of the local features inside a likeness worker, which takes the
- * figures and the likeness from the same decode.
+ * Decodes the photo once, in a likeness worker: small for its figures alone, or, when there is a
+ * reference to compare with, at the working size of the local features, taking the figures and
+ * the likeness from the same decode.
  */
 export async function measureAttempt(
   objects: StoredObjects,
@@ -38,11 +38,9 @@ export async function measureAttempt(
   const path = quest.referencePhotoPath;
   const known = storedCheck(quest.data[REFERENCE_CHECK_KEY]);
   if (path === '' || (known?.photoPath === path && !known.comparable)) {
-    return {
-      photo: figuresOf(await measurePhoto(photoBytes)),
-      likeness: { kind: 'none' },
-      newCheck: undefined,
-    };
+    // A lost worker: the figures are taken here.
+    const photo = (await likeness.measure(photoBytes)) ?? figuresOf(await measurePhoto(photoBytes));
+    return { photo, likeness: { kind: 'none' }, newCheck: undefined };
   }
   const reference = await likeness.referenceFeatures(path, () => objects.read(path));
   // The features could not be found this time (a lost worker): nothing is learnt about the reference.

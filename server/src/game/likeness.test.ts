@@ -45,6 +45,12 @@ describe('local-feature likeness', () => {
     if (features !== undefined) expect((await service.compare(features, scene))?.inliers).toBe(0);
   });
 
+  it('measures a photo judged without a reference as a decode here does', async () => {
+    const photo = await sceneJpeg(7);
+    expect(await service.measure(photo)).toEqual(figuresOf(await measurePhoto(photo)));
+    expect(await service.measure(Buffer.from('<svg/>'))).toEqual({ kind: 'unreadable' });
+  });
+
   it('judges a photo that does not decode as unreadable, unlike any reference', async () => {
     const features = await service.features(await sceneJpeg(6));
     if (features === undefined) throw new Error('the scene must have features');
@@ -79,6 +85,7 @@ describe('local-feature likeness', () => {
       expect(features).toMatchObject({ count: 0 });
       if (features === undefined) return;
       expect(await crashing.compare(features, photo)).toBeUndefined();
+      expect(await crashing.measure(photo)).toBeUndefined();
       expect(await crashing.referenceFeatures('refs/after-crash.jpg', () => photo)).toEqual(
         features,
       );

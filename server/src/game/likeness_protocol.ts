@@ -6,12 +6,15 @@ import type { Features } from './likeness';
  * worker, at the working size, so neither the decode nor the raster touches the event loop.
  */
 export type LikenessJob =
+  /** The figures of a photo judged without a reference, from a small decode. */
+  | { readonly kind: 'measure'; readonly photo: Uint8Array }
   /** A reference photo's features. */
   | { readonly kind: 'features'; readonly photo: Uint8Array }
   /** A photo's figures, and its inliers against a reference's features. */
   | { readonly kind: 'compare'; readonly photo: Uint8Array; readonly reference: Features };
 
 export type LikenessAnswer =
+  | { readonly kind: 'measured'; readonly figures: PhotoFigures }
   | { readonly kind: 'features'; readonly features: Features }
   | { readonly kind: 'compared'; readonly figures: PhotoFigures; readonly inliers: number }
   | { readonly kind: 'failed'; readonly message: string };

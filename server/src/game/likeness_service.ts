@@ -26,7 +26,7 @@ export interface Comparison {
 }
 
 /**
- * Local-feature likeness off the event loop: the workers decode the photos themselves, features
+ * Photo judging off the event loop: the workers decode the photos themselves, features
  * of each reference photo are found once and kept; every answer the pool cannot give (a crashed
  * or hung worker, an OpenCV error) counts as no likeness.
  */
@@ -64,6 +64,12 @@ export class LikenessService {
       if (oldest !== undefined) this.references.delete(oldest);
     }
     return found;
+  }
+
+  /** The figures of a photo judged without a reference; undefined when the pool could not answer. */
+  async measure(photo: Uint8Array): Promise<PhotoFigures | undefined> {
+    const answer = await this.ask({ kind: 'measure', photo });
+    return answer?.kind === 'measured' ? answer.figures : undefined;
   }
 
   /** Features of a photo at the working size; none when it does not decode. */

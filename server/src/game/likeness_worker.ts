@@ -81,6 +81,9 @@ function loadOpenCv(): Promise<{ readonly cv: Cv }> {
 
 async function answer(job: LikenessJob): Promise<LikenessAnswer> {
   try {
+    if (job.kind === 'measure') {
+      return { kind: 'measured', figures: figuresOf(await measurePhoto(job.photo)) };
+    }
     const measure = await measurePhoto(job.photo, LIKENESS_RASTER_SIDE);
     const raster = measure.kind === 'readable' ? measure.raster : NO_PICTURE;
     switch (job.kind) {
