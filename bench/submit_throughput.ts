@@ -13,8 +13,11 @@ const ROUNDS = QUICK ? 2 : 5;
 const PHOTO_WIDTH = 1280;
 const PHOTO_HEIGHT = 960;
 const CENTRE = { lat: 52.2297, lng: 21.0122 };
-/** The same benchmark on this machine before one decode per photo and the log synced per commit. */
-const BEFORE = '33.2 calls/s, p99 3393 ms';
+/**
+ * The same benchmark on this machine while the photos were decoded, and every verdict committed
+ * and checkpointed, on the event loop (load 2).
+ */
+const BEFORE = '67.1 calls/s, p99 1523 ms';
 const GOAL = '≥ 400 calls/s, p99 ≤ 500 ms';
 
 interface Player {
@@ -57,7 +60,7 @@ function fixtures(now: number): ImportBundle {
       parentApprovalRequired: false,
     };
   }
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round <= ROUNDS; round += 1) {
     documents[`quests/bench-quest-${round}`] = {
       communityId: 'bench-estate',
       status: 'active',
@@ -152,7 +155,8 @@ try {
   );
   const outcomes: Outcome[] = [];
   let timedMs = 0;
-  for (let round = 0; round < ROUNDS; round += 1) {
+  // Round 0 is not counted: it starts the server's photo workers, as its first callers would.
+  for (let round = 0; round <= ROUNDS; round += 1) {
     await Promise.all(
       players.map(async (player, index) => {
         const base = `submissions/${player.uid}/bench-quest-${round}/${round}`;
@@ -163,9 +167,14 @@ try {
     const started = performance.now();
     const roundOutcomes = await Promise.all(players.map((player) => submit(server, player, round)));
     const roundMs = performance.now() - started;
+    const seconds = `${CHILDREN} calls in ${(roundMs / 1000).toFixed(2)} s`;
+    if (round === 0) {
+      console.log(`  round 0, warming up, not counted: ${seconds}`);
+      continue;
+    }
     timedMs += roundMs;
     outcomes.push(...roundOutcomes);
-    console.log(`  round ${round + 1}: ${CHILDREN} calls in ${(roundMs / 1000).toFixed(2)} s`);
+    console.log(`  round ${round}: ${seconds}`);
   }
   const latencies = outcomes.map((outcome) => outcome.ms).sort((a, b) => a - b);
   const statuses = new Map<string, number>();
