@@ -1,6 +1,7 @@
 // Prints the gzip size of the JavaScript the first screen loads: the entry script, its preloads
 // and the backend chunk that start-up imports before anything is shown. The screens after sign-in
-// are chunks of their own, loaded later, so they do not count.
+// are chunks of their own, loaded later, so they do not count. Also the size of index.html, which
+// carries the sign-in screen drawn at build time and the CSS it uses.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -38,4 +39,8 @@ const withSdk = assets.filter((name) => {
   return SDK_MARKERS.some((marker) => text.includes(marker));
 });
 console.log(`first screen JS: gzip ${kB(totalGzip)} (goal ≤ ${GOAL_KB} kB)`);
+const htmlBytes = Buffer.from(html);
+console.log(
+  `index.html with the drawn sign-in screen: ${kB(htmlBytes.length)}, gzip ${kB(gzipSync(htmlBytes, { level: 9 }).length)}`,
+);
 console.log(`Firebase SDK in the build: ${withSdk.length === 0 ? 'no' : withSdk.join(', ')}`);

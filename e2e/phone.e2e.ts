@@ -225,6 +225,22 @@ test('opens offline after one visit: the switcher shows, not the browser error p
   }
 });
 
+test('opens offline signed out: the drawn sign-in screen, run by the app', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(signInTitle(page)).toBeFocused();
+  await offlineShellReady(page);
+
+  const bringBack = await takeServerDown();
+  try {
+    await page.reload();
+    await expect(signInTitle(page)).toBeFocused();
+    await page.getByTestId('signIn').click();
+    await expect(page.getByTestId('signInError')).toBeVisible();
+  } finally {
+    await bringBack();
+  }
+});
+
 test('the connection line comes and goes with the server, and a picture that failed loads again', async ({
   page,
 }) => {

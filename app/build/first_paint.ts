@@ -1,8 +1,8 @@
 // What the phone paints before any script has run. A visitor who is not signed in sees the
 // sign-in screen itself, drawn at build time with the app's own components and exactly the CSS
 // they use; start-up then takes that markup over. A visitor with a stored session (known from a
-// tiny inline script, before anything is drawn) sees the app's background and an empty title bar,
-// as does every visitor of a build whose backend tells the session only later.
+// tiny inline script, before anything is drawn) sees the app's background and a title bar with
+// its name, as does every visitor of a build whose backend tells the session only later.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
