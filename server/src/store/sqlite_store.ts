@@ -333,7 +333,10 @@ export class SqliteDocumentStore implements DocumentStore {
           `JOIN document_terms t${index} ON t${index}.path = d.path AND t${index}.collection = ? ` +
           `AND t${index}.field = ? AND t${index}.op = ? AND t${index}.value = ?`,
       ).join(' ');
-      const matching = `FROM documents d ${joins} WHERE d.collection = ?`;
+      // With filters, their terms lead the search ("+" keeps the collection's own index out of
+      // it): left to choose, SQLite may walk the whole collection to count a few documents.
+      const collection = filterCount > 0 ? '+d.collection' : 'd.collection';
+      const matching = `FROM documents d ${joins} WHERE ${collection} = ?`;
       statement = this.database.prepare(
         kind === 'count'
           ? `SELECT COUNT(*) AS count ${matching}`
