@@ -2,16 +2,18 @@
 import './photo_decoding_threads';
 import { ConfigError, readConfig } from './config';
 import { describeDemoSignIns, setUpDemo, type DemoSignIn } from './demo_setup';
+import { batchedLines } from './http/batched_lines';
 import { startServer } from './server';
 import { readTlsCredentials } from './tls_credentials';
 
 async function main(): Promise<void> {
   const config = readConfig();
+  const requestLog = batchedLines(process.stdout);
   let demoSignIns: readonly DemoSignIn[] = [];
   const server = await startServer({
     ...config,
     tls: config.tls === undefined ? undefined : readTlsCredentials(config.tls),
-    requestLog: process.stdout,
+    requestLog,
     prepare: async (backend) => {
       if (config.demo && backend.isEmpty()) {
         demoSignIns = await setUpDemo(backend, config.demoPassword);
@@ -28,7 +30,7 @@ async function main(): Promise<void> {
 
   const shutDown = () => {
     server.close().then(
-      () => process.exit(0),
+      () => requestLog.end(() => process.exit(0)),
       (error: unknown) => {
         console.error('Shutdown failed:', error);
         process.exit(1);
