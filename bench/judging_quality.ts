@@ -8,8 +8,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { measurePhoto } from '../server/src/game/image_measure';
-import { REPEAT_MAX_COMBINED_DISTANCE } from '../server/src/game/judging';
+import { REPEAT_CANDIDATE_DISTANCE, REPEAT_MAX_PRINT_DIFFERENCE } from '../server/src/game/judging';
 import { hammingDistance, type PhotoHashes } from '../server/src/game/perceptual_hash';
+import { croppedDifference } from '../server/src/game/photo_print';
 import { sceneJpeg } from '../server/src/game/sample_photos';
 import type { ImportBundle } from '../server/src/import_bundle';
 import { ROUTES } from '../server/src/protocol';
@@ -465,30 +466,40 @@ async function comparableQuests(
   return comparable;
 }
 
-/** Combined hash distances of the repeats and re-takes to the first photo, for setting the threshold. */
+/**
+ * How far the repeats and re-takes are from the first photo, for setting the thresholds: the
+ * combined hash distance that makes an earlier photo a candidate, then the prints' difference.
+ */
 async function hashSurvey(cases: readonly Case[]): Promise<void> {
   const hashes = async (bytes: Buffer) => {
     const measure = await measurePhoto(bytes);
     return measure.kind === 'readable' ? measure.hashes : undefined;
   };
-  const distances = new Map<string, number[]>();
+  const distances = new Map<string, { hash: number[]; print: number[] }>();
   let first: PhotoHashes | undefined;
   for (const item of cases) {
     if (item.kind === 'first photo') first = await hashes(item.photo);
     const isPair = item.kind.startsWith('repeat') || item.kind.startsWith('re-take');
     const other = isPair ? await hashes(item.photo) : undefined;
     if (first === undefined || other === undefined) continue;
-    const distance =
-      hammingDistance(first.difference, other.difference) +
-      hammingDistance(first.perceptual, other.perceptual);
     const kind = item.kind.startsWith('repeat') ? 'repeats' : 're-takes';
-    distances.set(kind, [...(distances.get(kind) ?? []), distance]);
+    const lists = distances.get(kind) ?? { hash: [], print: [] };
+    lists.hash.push(
+      hammingDistance(first.difference, other.difference) +
+        hammingDistance(first.perceptual, other.perceptual),
+    );
+    lists.print.push(croppedDifference(first.print, other.print));
+    distances.set(kind, lists);
   }
-  for (const [kind, list] of distances) {
+  const spread = (list: readonly number[]) => {
     const sorted = [...list].sort((a, b) => a - b);
+    const at = (fraction: number) => percentile(sorted, fraction).toFixed(1);
+    return `min ${(sorted[0] ?? Number.NaN).toFixed(1)}, p10 ${at(0.1)}, median ${at(0.5)}, p90 ${at(0.9)}, max ${at(1)}`;
+  };
+  for (const [kind, { hash, print }] of distances) {
     console.log(
-      `  combined hash distance of ${kind} to the first photo: min ${sorted[0]}, p10 ${percentile(sorted, 0.1)}, ` +
-        `median ${percentile(sorted, 0.5)}, p90 ${percentile(sorted, 0.9)}, max ${sorted.at(-1)} (repeat up to ${REPEAT_MAX_COMBINED_DISTANCE})`,
+      `  ${kind} to the first photo: combined hash distance ${spread(hash)} (candidate up to ${REPEAT_CANDIDATE_DISTANCE}); ` +
+        `print difference ${spread(print)} (repeat up to ${REPEAT_MAX_PRINT_DIFFERENCE})`,
     );
   }
 }

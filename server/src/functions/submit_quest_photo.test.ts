@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { measurePhoto } from '../game/image_measure';
 import { sharedLikenessService } from '../game/likeness_service';
@@ -90,7 +91,7 @@ describe('submitQuestPhoto', () => {
       status: 'approved',
       pointsAwarded: 10,
       aiReview: result.review,
-      photoHash: expect.stringMatching(/^v2:[0-9a-f]{16}\.[0-9a-f]{16}$/),
+      photoHash: expect.stringMatching(/^v3:[0-9a-f]{16}\.[0-9a-f]{16}\.[A-Za-z0-9+/]{1366}==$/),
     });
     expect(estate.get('children/ola')).toMatchObject({ points: 105, level: 2, displayName: 'Ola' });
     const cards = cardsOf('ola');
@@ -280,6 +281,24 @@ describe('submitQuestPhoto', () => {
       const flags = results.map((result) => (result.review as DocumentData).safetyFlags);
       expect(flags).toContainEqual([]);
       expect(flags).toContainEqual(['duplicate']);
+    });
+
+    it.each([
+      {
+        name: 'the photo re-saved and cropped',
+        again: (photo: Buffer) =>
+          sharp(photo)
+            .extract({ left: 20, top: 10, width: 600, height: 460 })
+            .jpeg({ quality: 60 })
+            .toBuffer(),
+        flags: ['duplicate'],
+      },
+      { name: 'a new photo of the same spot', again: reshotJpeg, flags: [] },
+    ])('a sibling sending $name after it was judged: flags $flags', async ({ again, flags }) => {
+      const photo = await sceneJpeg(41);
+      await submit(await submission({}, photo));
+      const result = await submit(await submission({ childId: 'kuba' }, await again(photo)));
+      expect((result.review as DocumentData).safetyFlags).toEqual(flags);
     });
 
     it('compares with the other family’s photos not at all', async () => {

@@ -9,7 +9,18 @@ import {
 } from './judging';
 import { parseStoredHash, type PhotoHashes, type StoredPhotoHash } from './perceptual_hash';
 
-const HASHES: PhotoHashes = { difference: [0x0f0f0f0f, 0x0f0f0f0f], perceptual: [0xffff0000, 0] };
+/** A 32 × 32 print: a bright left half and a dark right half, `light` added to every pixel. */
+const print = (light = 0) => ({
+  width: 32,
+  height: 32,
+  pixels: Uint8Array.from({ length: 32 * 32 }, (_, index) => (index % 32 < 16 ? 180 : 60) + light),
+});
+
+const HASHES: PhotoHashes = {
+  difference: [0x0f0f0f0f, 0x0f0f0f0f],
+  perceptual: [0xffff0000, 0],
+  print: print(),
+};
 
 const photo = (changes: Partial<ReadablePhoto> = {}): ReadablePhoto => ({
   kind: 'readable',
@@ -35,7 +46,7 @@ const input = (changes: Partial<JudgingInput> = {}): JudgingInput => ({
   ...changes,
 });
 
-const sameAsPhoto: StoredPhotoHash = { version: 2, ...HASHES };
+const sameAsPhoto: StoredPhotoHash = { version: 3, ...HASHES };
 
 describe('judgePhoto', () => {
   it.each<{
@@ -82,7 +93,32 @@ describe('judgePhoto', () => {
       flags: ['unreadable'],
     },
     {
-      name: 'photo sent before (20 bits apart in both hashes together)',
+      name: 'photo sent before (36 bits apart in both hashes, the same print)',
+      changes: {
+        earlierHashes: [{ ...sameAsPhoto, difference: [0xf0f0f0f0, 0x0f0f0f00] }],
+      },
+      pass: false,
+      matchType: 'duplicate',
+      flags: ['duplicate'],
+    },
+    {
+      name: 'a new photo of the same spot (the same hashes, a print in other light)',
+      changes: { earlierHashes: [{ ...sameAsPhoto, print: print(12) }] },
+      pass: true,
+      matchType: 'match',
+      flags: [],
+    },
+    {
+      name: 'a different earlier photo with the same print (37 bits apart)',
+      changes: {
+        earlierHashes: [{ ...sameAsPhoto, difference: [0xf0f0f0f0, 0x0f0f0e00] }],
+      },
+      pass: true,
+      matchType: 'match',
+      flags: [],
+    },
+    {
+      name: 'photo sent before the print was kept (20 bits apart in both hashes together)',
       changes: {
         earlierHashes: [
           stored('v2:ffffffffffffffff.0000000000000000'),
@@ -94,7 +130,7 @@ describe('judgePhoto', () => {
       flags: ['duplicate'],
     },
     {
-      name: 'a different earlier photo (21 bits apart)',
+      name: 'a different photo sent before the print was kept (21 bits apart)',
       changes: { earlierHashes: [stored('v2:0f0f0f0f0f0f0f00.ffff00000001ffff')] },
       pass: true,
       matchType: 'match',

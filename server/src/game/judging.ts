@@ -1,6 +1,7 @@
 import type { PhotoFigures } from './image_measure';
 import { MAX_ACCURACY_M } from './limits';
 import { hammingDistance, type PhotoHashes, type StoredPhotoHash } from './perceptual_hash';
+import { croppedDifference } from './photo_print';
 
 /** A score at or above this passes. */
 export const PASS_SCORE = 60;
@@ -11,14 +12,25 @@ export const DARK_MEAN_LUMA = 12;
 /** Grey-level spread below which a photo is one flat colour (a covered lens, a wall). */
 export const BLANK_LUMA_STDDEV = 4;
 /**
- * Differing bits of the difference and the perceptual hash together (of 128) up to which a photo is
- * taken for an earlier one sent again, re-encoded or slightly cropped.
+ * Differing bits of the difference and the perceptual hash together (of 128) up to which an earlier
+ * photo may be the same one sent again, re-encoded or slightly cropped; a new photo of the same
+ * spot can come as close, so the prints decide.
  */
+export const REPEAT_CANDIDATE_DISTANCE = 36;
+/**
+ * Mean grey-level difference of the two prints, lined up by the best small crop, up to which the
+ * photo is the earlier one sent again. A new photo of the same spot differs in light or angle.
+ */
+export const REPEAT_MAX_PRINT_DIFFERENCE = 8;
+/** For hashes stored before the print was kept: the combined distance alone decides. */
 export const REPEAT_MAX_COMBINED_DISTANCE = 20;
 /** The same for hashes stored before the perceptual hash: the difference hash alone (of 64). */
 export const REPEAT_MAX_LEGACY_DISTANCE = 4;
-/** Fewer homography inliers than this: the photo does not show the reference's scene. */
-export const MIN_LIKENESS_INLIERS = 15;
+/**
+ * Fewer homography inliers than this: the photo does not show the reference's scene. Photos of
+ * other scenes reach 8 at most, re-shots of the right one rarely fall below 20.
+ */
+export const MIN_LIKENESS_INLIERS = 12;
 /** From this many inliers on, the likeness earns full marks. */
 export const STRONG_LIKENESS_INLIERS = 60;
 
@@ -103,9 +115,11 @@ function safetyFlagsOf(input: JudgingInput): SafetyFlag[] {
 export function isRepeat(photo: PhotoHashes, earlier: StoredPhotoHash): boolean {
   const difference = hammingDistance(photo.difference, earlier.difference);
   if (earlier.version === 1) return difference <= REPEAT_MAX_LEGACY_DISTANCE;
+  const combined = difference + hammingDistance(photo.perceptual, earlier.perceptual);
+  if (earlier.version === 2) return combined <= REPEAT_MAX_COMBINED_DISTANCE;
   return (
-    difference + hammingDistance(photo.perceptual, earlier.perceptual) <=
-    REPEAT_MAX_COMBINED_DISTANCE
+    combined <= REPEAT_CANDIDATE_DISTANCE &&
+    croppedDifference(photo.print, earlier.print) <= REPEAT_MAX_PRINT_DIFFERENCE
   );
 }
 

@@ -87,11 +87,17 @@ describe('hammingDistance', () => {
 });
 
 describe('stored hashes', () => {
-  it('round-trips the current version and reads the older one', () => {
+  it('round-trips the current version and reads the older ones', () => {
     const hashes = photoHashes(raster(32, 32, (row, column) => (row * 7 + column * 13) % 256));
     const text = formatPhotoHashes(hashes);
-    expect(text).toMatch(/^v2:[0-9a-f]{16}\.[0-9a-f]{16}$/);
-    expect(parseStoredHash(text)).toEqual({ version: 2, ...hashes });
+    expect(text).toMatch(/^v3:[0-9a-f]{16}\.[0-9a-f]{16}\.[A-Za-z0-9+/]{1366}==$/);
+    expect(parseStoredHash(text)).toEqual({ version: 3, ...hashes });
+    const { difference, perceptual } = hashes;
+    expect(parseStoredHash(text.replace(/^v3:/, 'v2:').replace(/\.[^.]*$/, ''))).toEqual({
+      version: 2,
+      difference,
+      perceptual,
+    });
     expect(parseStoredHash('8000000000000001')).toEqual({
       version: 1,
       difference: [0x80000000, 1],
@@ -104,6 +110,8 @@ describe('stored hashes', () => {
     'v2:0000000000000000',
     'v2:00.00',
     'v3:0000000000000000.0000000000000000',
+    `v3:0000000000000000.0000000000000000.${'A'.repeat(1364)}==`,
+    `v2:0000000000000000.0000000000000000.${'A'.repeat(1366)}==`,
     'not a hash at al',
   ])('%j is no hash', (text) => {
     expect(parseStoredHash(text)).toBeUndefined();

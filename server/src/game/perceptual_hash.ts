@@ -3,21 +3,30 @@ import { shrinkRaster, type GreyRaster } from './grey_raster';
 /** A 64-bit hash as two unsigned 32-bit halves (bit operations on numbers are far cheaper than on bigints). */
 export type Bits64 = readonly [high: number, low: number];
 
-/** Both hashes of one photo, taken from the same small raster. */
+/** Both hashes of one photo, taken from the same small raster, and the 32 × 32 raster itself. */
 export interface PhotoHashes {
   /** Neighbour comparisons in a 9 × 8 raster: sensitive to layout. */
   readonly difference: Bits64;
   /** Signs of the low DCT frequencies of a 32 × 32 raster: robust to re-encoding, light and small crops. */
   readonly perceptual: Bits64;
+  /** The 32 × 32 raster the perceptual hash was taken from: tells a resend from a new photo. */
+  readonly print: GreyRaster;
 }
 
 /**
  * A hash as stored on a submission. Version 1 (16 hex digits, a difference hash alone) was stored
- * before the perceptual hash existed; it stays comparable by its difference hash.
+ * before the perceptual hash existed, version 2 before the print was kept; each stays comparable
+ * by what it holds.
  */
 export type StoredPhotoHash =
   | { readonly version: 1; readonly difference: Bits64 }
-  | { readonly version: 2; readonly difference: Bits64; readonly perceptual: Bits64 };
+  | { readonly version: 2; readonly difference: Bits64; readonly perceptual: Bits64 }
+  | {
+      readonly version: 3;
+      readonly difference: Bits64;
+      readonly perceptual: Bits64;
+      readonly print: GreyRaster;
+    };
 
 export const HASH_BITS = 64;
 const DIFFERENCE_WIDTH = 9;
@@ -25,12 +34,16 @@ const DIFFERENCE_HEIGHT = 8;
 const DCT_SIDE = 32;
 const DCT_KEPT = 8;
 const VERSION_2_PREFIX = 'v2:';
+const VERSION_3_PREFIX = 'v3:';
 const HEX_64 = /^[0-9a-f]{16}$/;
+const PRINT_BASE64 = /^[A-Za-z0-9+/]{1366}==$/;
 
 export function photoHashes(raster: GreyRaster): PhotoHashes {
+  const print = shrinkRaster(raster, DCT_SIDE, DCT_SIDE);
   return {
     difference: differenceHash(shrinkRaster(raster, DIFFERENCE_WIDTH, DIFFERENCE_HEIGHT)),
-    perceptual: perceptualHash(shrinkRaster(raster, DCT_SIDE, DCT_SIDE)),
+    perceptual: perceptualHash(print),
+    print,
   };
 }
 
@@ -125,17 +138,23 @@ const fromHex = (text: string): Bits64 => [
   Number.parseInt(text.slice(8, 16), 16),
 ];
 
-/** The stored form: "v2:" followed by the difference and the perceptual hash in hex. */
+/** The stored form: "v3:", the difference and the perceptual hash in hex, the print in base64. */
 export function formatPhotoHashes(hashes: PhotoHashes): string {
-  return `${VERSION_2_PREFIX}${hex(hashes.difference)}.${hex(hashes.perceptual)}`;
+  const print = Buffer.from(hashes.print.pixels).toString('base64');
+  return `${VERSION_3_PREFIX}${hex(hashes.difference)}.${hex(hashes.perceptual)}.${print}`;
 }
 
-/** A stored hash of either version; undefined for anything else (an unreadable photo stores ""). */
+/** A stored hash of any version; undefined for anything else (an unreadable photo stores ""). */
 export function parseStoredHash(text: string): StoredPhotoHash | undefined {
   if (HEX_64.test(text)) return { version: 1, difference: fromHex(text) };
-  if (!text.startsWith(VERSION_2_PREFIX)) return undefined;
-  const [difference, perceptual, ...rest] = text.slice(VERSION_2_PREFIX.length).split('.');
+  const version3 = text.startsWith(VERSION_3_PREFIX);
+  if (!version3 && !text.startsWith(VERSION_2_PREFIX)) return undefined;
+  const [difference, perceptual, print, ...rest] = text.slice(VERSION_2_PREFIX.length).split('.');
   if (difference === undefined || perceptual === undefined || rest.length > 0) return undefined;
   if (!HEX_64.test(difference) || !HEX_64.test(perceptual)) return undefined;
-  return { version: 2, difference: fromHex(difference), perceptual: fromHex(perceptual) };
+  const hashes = { difference: fromHex(difference), perceptual: fromHex(perceptual) };
+  if (!version3) return print === undefined ? { version: 2, ...hashes } : undefined;
+  if (print === undefined || !PRINT_BASE64.test(print)) return undefined;
+  const pixels = new Uint8Array(Buffer.from(print, 'base64'));
+  return { version: 3, ...hashes, print: { width: DCT_SIDE, height: DCT_SIDE, pixels } };
 }
