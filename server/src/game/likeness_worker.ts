@@ -27,8 +27,16 @@ type MemoryConstructor = new (descriptor: MemoryDescriptor) => object;
 const ORB_FEATURES = 500;
 const ORB_SCALE = 1.2;
 const ORB_LEVELS = 6;
-const CLAHE_CLIP_LIMIT = 2;
-const CLAHE_GRID = 8;
+const ORB_EDGE = 31;
+const ORB_PATCH = 31;
+/**
+ * FAST corner thresholds, tried in turn until the picture yields its keypoints: a low-texture
+ * scene (a sky, a blurred field, a smooth petal) has too few strong corners at the first, and its
+ * weaker ones still match between two photos of it.
+ */
+const FAST_THRESHOLDS = [20, 10, 5] as const;
+const CLAHE_CLIP_LIMIT = 3;
+const CLAHE_GRID = 4;
 /** Lowe's ratio: the best match must be clearly better than the second best. */
 const RATIO = 0.75;
 /** Reprojection error, in working-size pixels, within which a match counts as an inlier. */
@@ -43,7 +51,20 @@ const port = parentPort;
 if (port === null) throw new Error('likeness_worker runs only as a worker thread');
 
 const { cv } = await loadOpenCv();
-const orb = new cv.ORB(ORB_FEATURES, ORB_SCALE, ORB_LEVELS);
+const detectors = FAST_THRESHOLDS.map(
+  (threshold) =>
+    new cv.ORB(
+      ORB_FEATURES,
+      ORB_SCALE,
+      ORB_LEVELS,
+      ORB_EDGE,
+      0,
+      2,
+      cv.ORB_HARRIS_SCORE,
+      ORB_PATCH,
+      threshold,
+    ),
+);
 const clahe = new cv.CLAHE(CLAHE_CLIP_LIMIT, new cv.Size(CLAHE_GRID, CLAHE_GRID));
 const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
 
@@ -118,14 +139,21 @@ function featuresOf(raster: GreyRaster): Features {
   const tooSmall = raster.width < CLAHE_GRID || raster.height < CLAHE_GRID;
   if (tooSmall || raster.pixels.length !== raster.width * raster.height) return empty;
   const grey = new cv.Mat(raster.height, raster.width, cv.CV_8UC1);
+  const stretched = new cv.Mat();
   const equalised = new cv.Mat();
   const noMask = new cv.Mat();
   const keypoints = new cv.KeyPointVector();
   const descriptors = new cv.Mat();
   try {
     grey.data.set(raster.pixels);
-    clahe.apply(grey, equalised);
-    orb.detectAndCompute(equalised, noMask, keypoints, descriptors);
+    // A dim photo uses a narrow band of grey levels; spread over all of them, local equalisation
+    // brings its shadows up as it does a bright photo's.
+    cv.normalize(grey, stretched, 0, 255, cv.NORM_MINMAX);
+    clahe.apply(stretched, equalised);
+    for (const detector of detectors) {
+      detector.detectAndCompute(equalised, noMask, keypoints, descriptors);
+      if (keypoints.size() >= ORB_FEATURES) break;
+    }
     const count = keypoints.size();
     if (count === 0 || descriptors.rows !== count) return empty;
     const points = new Float32Array(count * 2);
@@ -142,7 +170,7 @@ function featuresOf(raster: GreyRaster): Features {
       descriptors: Uint8Array.from(descriptors.data.subarray(0, count * DESCRIPTOR_BYTES)),
     };
   } finally {
-    for (const held of [grey, equalised, noMask, keypoints, descriptors]) held.delete();
+    for (const held of [grey, stretched, equalised, noMask, keypoints, descriptors]) held.delete();
   }
 }
 
