@@ -51,37 +51,41 @@ function bestCropDifference(wide: GreyRaster, narrow: GreyRaster): number {
 
 /** Mean absolute difference between `narrow` and the crop of `wide` resampled onto its pixels. */
 function differenceAfterCrop(wide: GreyRaster, crop: Crop, narrow: GreyRaster): number {
-  const left = (wide.width * crop.left) / 100;
-  const top = (wide.height * crop.top) / 100;
-  const xScale = (wide.width * (1 - (crop.left + crop.right) / 100)) / narrow.width;
-  const yScale = (wide.height * (1 - (crop.top + crop.bottom) / 100)) / narrow.height;
+  const columns = samplingTaps(wide.width, crop.left, crop.right, narrow.width);
+  const rows = samplingTaps(wide.height, crop.top, crop.bottom, narrow.height);
+  const source = wide.pixels;
+  const target = narrow.pixels;
   let sum = 0;
   for (let y = 0; y < narrow.height; y += 1) {
-    const sourceY = top + (y + 0.5) * yScale - 0.5;
+    const upper = (rows.before[y] ?? 0) * wide.width;
+    const lower = (rows.after[y] ?? 0) * wide.width;
+    const down = rows.weight[y] ?? 0;
     for (let x = 0; x < narrow.width; x += 1) {
-      const sourceX = left + (x + 0.5) * xScale - 0.5;
-      sum += Math.abs(
-        bilinear(wide, sourceX, sourceY) - (narrow.pixels[y * narrow.width + x] ?? 0),
-      );
+      const left = columns.before[x] ?? 0;
+      const right = columns.after[x] ?? 0;
+      const across = columns.weight[x] ?? 0;
+      const top =
+        (source[upper + left] ?? 0) * (1 - across) + (source[upper + right] ?? 0) * across;
+      const bottom =
+        (source[lower + left] ?? 0) * (1 - across) + (source[lower + right] ?? 0) * across;
+      sum += Math.abs(top * (1 - down) + bottom * down - (target[y * narrow.width + x] ?? 0));
     }
   }
   return sum / (narrow.width * narrow.height);
 }
 
-function bilinear(raster: GreyRaster, x: number, y: number): number {
-  const clampedX = Math.min(raster.width - 1, Math.max(0, x));
-  const clampedY = Math.min(raster.height - 1, Math.max(0, y));
-  const left = Math.floor(clampedX);
-  const top = Math.floor(clampedY);
-  const right = Math.min(raster.width - 1, left + 1);
-  const bottom = Math.min(raster.height - 1, top + 1);
-  const fx = clampedX - left;
-  const fy = clampedY - top;
-  const at = (column: number, row: number) => raster.pixels[row * raster.width + column] ?? 0;
-  return (
-    at(left, top) * (1 - fx) * (1 - fy) +
-    at(right, top) * fx * (1 - fy) +
-    at(left, bottom) * (1 - fx) * fy +
-    at(right, bottom) * fx * fy
-  );
+/** Where each of `count` target pixels samples a source side cropped by the given percentages. */
+function samplingTaps(length: number, startPercent: number, endPercent: number, count: number) {
+  const before = new Int32Array(count);
+  const after = new Int32Array(count);
+  const weight = new Float64Array(count);
+  const start = (length * startPercent) / 100;
+  const scale = (length * (1 - (startPercent + endPercent) / 100)) / count;
+  for (let index = 0; index < count; index += 1) {
+    const at = Math.min(length - 1, Math.max(0, start + (index + 0.5) * scale - 0.5));
+    before[index] = Math.floor(at);
+    after[index] = Math.min(length - 1, Math.floor(at) + 1);
+    weight[index] = at - Math.floor(at);
+  }
+  return { before, after, weight };
 }
