@@ -1,6 +1,6 @@
 import { figuresOf, measurePhoto, type PhotoFigures } from '../game/image_measure';
 import type { ReferenceLikeness } from '../game/judging';
-import { LIKENESS_RASTER_SIDE, MIN_REFERENCE_KEYPOINTS } from '../game/likeness';
+import { isComparableReference, LIKENESS_RASTER_SIDE } from '../game/likeness';
 import type { LikenessService } from '../game/likeness_service';
 import type { DocumentData, Json } from '../store/types';
 import type { StoredObjects } from './contract';
@@ -54,7 +54,7 @@ export async function measureAttempt(
   const check: ReferenceCheck = {
     photoPath: path,
     keypoints: reference.count,
-    comparable: reference.count >= MIN_REFERENCE_KEYPOINTS,
+    comparable: isComparableReference(reference),
   };
   const newCheck = sameCheck(known, check) ? undefined : check;
   if (!check.comparable) {

@@ -1,7 +1,12 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, measurePhoto } from './image_measure';
-import { isPlausibleHomography, LIKENESS_RASTER_SIDE, MIN_REFERENCE_KEYPOINTS } from './likeness';
+import {
+  isComparableReference,
+  isPlausibleHomography,
+  LIKENESS_RASTER_SIDE,
+  MIN_REFERENCE_KEYPOINTS,
+} from './likeness';
 import { LikenessService, likenessPool } from './likeness_service';
 import { greyJpeg, reshotJpeg, sceneJpeg } from './sample_photos';
 
@@ -9,12 +14,35 @@ const service = new LikenessService(likenessPool());
 beforeAll(() => service.warmUp(), 120_000);
 afterAll(() => service.close());
 
+/**
+ * A 640 × 480 photo of nothing but sensor noise of about ±3 levels around `level`, brightening
+ * downwards by `slope` levels every 4 rows.
+ */
+function noisyJpeg(level: number, slope: number): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  let state = level;
+  const uniform = () => {
+    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+    return state / 2 ** 32;
+  };
+  const raw = Buffer.alloc(width * height);
+  for (let index = 0; index < raw.length; index += 1) {
+    const row = Math.floor(index / width);
+    raw[index] = level + (slope * row) / 4 + (uniform() + uniform() + uniform() - 1.5) * 4;
+  }
+  return sharp(raw, { raw: { width, height, channels: 1 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
 describe('local-feature likeness', () => {
   it('finds a re-shot of the reference and nothing in another scene', async () => {
     const reference = await sceneJpeg(1);
     const features = await service.referenceFeatures('refs/scene1.jpg', () => reference);
     expect(features?.count).toBeGreaterThanOrEqual(MIN_REFERENCE_KEYPOINTS);
     if (features === undefined) return;
+    expect(isComparableReference(features)).toBe(true);
     const reshot = await reshotJpeg(reference);
     const match = await service.compare(features, reshot);
     const other = await service.compare(features, await sceneJpeg(2));
@@ -41,8 +69,35 @@ describe('local-feature likeness', () => {
     const bytes = await photo();
     const features = await service.features(bytes);
     expect(features?.count ?? 0).toBeLessThan(MIN_REFERENCE_KEYPOINTS);
+    expect(features !== undefined && isComparableReference(features)).toBe(false);
     const scene = await sceneJpeg(3);
     if (features !== undefined) expect((await service.compare(features, scene))?.inliers).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'a blank wall (sensor noise alone)',
+      photo: () => noisyJpeg(150, 0),
+      comparable: false,
+    },
+    {
+      name: 'a clear sky (a gradient and noise)',
+      photo: () => noisyJpeg(110, 1),
+      comparable: false,
+    },
+    {
+      name: 'a scene blurred and in flat light',
+      photo: async () =>
+        sharp(await sceneJpeg(6))
+          .blur(3)
+          .linear(0.3, 90)
+          .jpeg()
+          .toBuffer(),
+      comparable: true,
+    },
+  ])('counts $name as comparable: $comparable', async ({ photo, comparable }) => {
+    const features = await service.features(await photo());
+    expect(features !== undefined && isComparableReference(features)).toBe(comparable);
   });
 
   it('measures a photo judged without a reference as a decode here does', async () => {

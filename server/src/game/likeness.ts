@@ -2,6 +2,12 @@
 export const LIKENESS_RASTER_SIDE = 640;
 /** A reference with fewer keypoints than this at the working size has too little to compare. */
 export const MIN_REFERENCE_KEYPOINTS = 100;
+/**
+ * Inliers a reference must find in a made-up re-shot of itself to be compared with photos. Real
+ * scenes find 60 to 270, down to a blurred stormy field; a blank wall or sky, whose keypoints are
+ * sensor noise, finds none.
+ */
+export const MIN_REFERENCE_SELF_INLIERS = 30;
 
 /** ORB keypoints and their 32-byte binary descriptors, as found on a working-size raster. */
 export interface Features {
@@ -15,6 +21,14 @@ export interface Features {
 }
 
 export const DESCRIPTOR_BYTES = 32;
+
+/** A reference photo's features, and how many of them come back in a made-up re-shot of it. */
+export interface ReferenceFeatures extends Features {
+  readonly selfInliers: number;
+}
+
+export const isComparableReference = (reference: ReferenceFeatures): boolean =>
+  reference.count >= MIN_REFERENCE_KEYPOINTS && reference.selfInliers >= MIN_REFERENCE_SELF_INLIERS;
 
 /** A 3 × 3 homography, row by row, mapping photo coordinates to reference coordinates. */
 export type Homography = readonly number[];

@@ -1,5 +1,5 @@
 import type { PhotoFigures } from './image_measure';
-import type { Features } from './likeness';
+import type { Features, ReferenceFeatures } from './likeness';
 
 /**
  * What a likeness worker is asked. Photos travel as their stored bytes and are decoded in the
@@ -8,13 +8,13 @@ import type { Features } from './likeness';
 export type LikenessJob =
   /** The figures of a photo judged without a reference, from a small decode. */
   | { readonly kind: 'measure'; readonly photo: Uint8Array }
-  /** A reference photo's features. */
+  /** A reference photo's features, and how many of them a made-up re-shot of it finds again. */
   | { readonly kind: 'features'; readonly photo: Uint8Array }
   /** A photo's figures, and its inliers against a reference's features. */
   | { readonly kind: 'compare'; readonly photo: Uint8Array; readonly reference: Features };
 
 export type LikenessAnswer =
   | { readonly kind: 'measured'; readonly figures: PhotoFigures }
-  | { readonly kind: 'features'; readonly features: Features }
+  | { readonly kind: 'features'; readonly features: ReferenceFeatures }
   | { readonly kind: 'compared'; readonly figures: PhotoFigures; readonly inliers: number }
   | { readonly kind: 'failed'; readonly message: string };

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { PhotoFigures } from './image_measure';
-import type { Features } from './likeness';
+import type { Features, ReferenceFeatures } from './likeness';
 import type { LikenessAnswer, LikenessJob } from './likeness_protocol';
 import { WorkerPool } from './worker_pool';
 
@@ -9,12 +9,13 @@ const CACHED_REFERENCES = 512;
 /** OpenCV loads in about a second; a job is well under one. Longer means the worker hangs. */
 const JOB_TIMEOUT_MS = 20_000;
 
-const NO_FEATURES: Features = {
+const NO_FEATURES: ReferenceFeatures = {
   width: 0,
   height: 0,
   count: 0,
   points: new Float32Array(0),
   descriptors: new Uint8Array(0),
+  selfInliers: 0,
 };
 
 export type LikenessPool = Pick<WorkerPool<LikenessJob, LikenessAnswer>, 'run' | 'close'>;
@@ -31,7 +32,7 @@ export interface Comparison {
  * or hung worker, an OpenCV error) counts as no likeness.
  */
 export class LikenessService {
-  private readonly references = new Map<string, Promise<Features | undefined>>();
+  private readonly references = new Map<string, Promise<ReferenceFeatures | undefined>>();
 
   constructor(private readonly pool: LikenessPool) {}
 
@@ -43,7 +44,7 @@ export class LikenessService {
   referenceFeatures(
     path: string,
     photo: () => Uint8Array | undefined,
-  ): Promise<Features | undefined> {
+  ): Promise<ReferenceFeatures | undefined> {
     const cached = this.references.get(path);
     if (cached !== undefined) {
       // Re-inserted so the map stays ordered from the least to the most recently used.
@@ -72,8 +73,8 @@ export class LikenessService {
     return answer?.kind === 'measured' ? answer.figures : undefined;
   }
 
-  /** Features of a photo at the working size; none when it does not decode. */
-  async features(photo: Uint8Array): Promise<Features | undefined> {
+  /** Features of a reference photo at the working size; none when it does not decode. */
+  async features(photo: Uint8Array): Promise<ReferenceFeatures | undefined> {
     const answer = await this.ask({ kind: 'features', photo });
     return answer?.kind === 'features' ? answer.features : undefined;
   }

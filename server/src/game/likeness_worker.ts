@@ -11,6 +11,7 @@ import {
   isPlausibleHomography,
   LIKENESS_RASTER_SIDE,
   type Features,
+  type ReferenceFeatures,
 } from './likeness';
 import type { LikenessAnswer, LikenessJob } from './likeness_protocol';
 import type { PoolReply, PoolRequest } from './worker_pool';
@@ -23,8 +24,13 @@ interface MemoryDescriptor {
 }
 type MemoryConstructor = new (descriptor: MemoryDescriptor) => object;
 
-/** Keypoints kept per picture: enough for a few hundred matches, cheap to compare exhaustively. */
-const ORB_FEATURES = 500;
+/** Keypoints kept per photo: enough for a few hundred matches, cheap to compare exhaustively. */
+const PHOTO_FEATURES = 500;
+/**
+ * Keypoints kept per reference, found once: a re-take may show only part of the reference's
+ * scene, closer up, and must find keypoints of that part among them.
+ */
+const REFERENCE_FEATURES = 1000;
 const ORB_SCALE = 1.2;
 const ORB_LEVELS = 6;
 const ORB_EDGE = 31;
@@ -51,20 +57,31 @@ const port = parentPort;
 if (port === null) throw new Error('likeness_worker runs only as a worker thread');
 
 const { cv } = await loadOpenCv();
-const detectors = FAST_THRESHOLDS.map(
-  (threshold) =>
-    new cv.ORB(
-      ORB_FEATURES,
-      ORB_SCALE,
-      ORB_LEVELS,
-      ORB_EDGE,
-      0,
-      2,
-      cv.ORB_HARRIS_SCORE,
-      ORB_PATCH,
-      threshold,
-    ),
-);
+/** One ORB detector per FAST threshold, for the given number of keypoints. */
+interface Detection {
+  readonly features: number;
+  readonly detectors: readonly OpenCv.ORB[];
+}
+
+const detection = (features: number): Detection => ({
+  features,
+  detectors: FAST_THRESHOLDS.map(
+    (threshold) =>
+      new cv.ORB(
+        features,
+        ORB_SCALE,
+        ORB_LEVELS,
+        ORB_EDGE,
+        0,
+        2,
+        cv.ORB_HARRIS_SCORE,
+        ORB_PATCH,
+        threshold,
+      ),
+  ),
+});
+const photoDetection = detection(PHOTO_FEATURES);
+const referenceDetection = detection(REFERENCE_FEATURES);
 const clahe = new cv.CLAHE(CLAHE_CLIP_LIMIT, new cv.Size(CLAHE_GRID, CLAHE_GRID));
 const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
 
@@ -109,12 +126,12 @@ async function answer(job: LikenessJob): Promise<LikenessAnswer> {
     const raster = measure.kind === 'readable' ? measure.raster : NO_PICTURE;
     switch (job.kind) {
       case 'features':
-        return { kind: 'features', features: featuresOf(raster) };
+        return { kind: 'features', features: referenceFeaturesOf(raster) };
       case 'compare':
         return {
           kind: 'compared',
           figures: figuresOf(measure),
-          inliers: inliersBetween(featuresOf(raster), job.reference),
+          inliers: inliersBetween(featuresOf(raster, photoDetection), job.reference),
         };
     }
   } catch (error) {
@@ -128,7 +145,52 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function featuresOf(raster: GreyRaster): Features {
+/**
+ * A reference's keypoints, and how many of them a made-up re-shot of it finds again: keypoints of
+ * mere noise (a blank wall, the sky) are many, but none of them comes back.
+ */
+function referenceFeaturesOf(raster: GreyRaster): ReferenceFeatures {
+  const features = featuresOf(raster, referenceDetection);
+  if (features.count === 0) return { ...features, selfInliers: 0 };
+  const selfInliers = inliersBetween(featuresOf(reshotOf(raster), photoDetection), features);
+  return { ...features, selfInliers };
+}
+
+/** Shift of the made-up re-shot: turned, closer, softer, dimmer and with fresh sensor noise. */
+const RESHOT_TURN_DEGREES = 5;
+const RESHOT_ZOOM = 1.15;
+const RESHOT_BLUR_SIGMA = 1;
+const RESHOT_GAIN = 0.7;
+const RESHOT_NOISE = 6;
+
+function reshotOf(raster: GreyRaster): GreyRaster {
+  const grey = new cv.Mat(raster.height, raster.width, cv.CV_8UC1);
+  const turned = new cv.Mat();
+  const soft = new cv.Mat();
+  const centre = new cv.Point(raster.width / 2, raster.height / 2);
+  const rotation = cv.getRotationMatrix2D(centre, RESHOT_TURN_DEGREES, RESHOT_ZOOM);
+  try {
+    grey.data.set(raster.pixels);
+    const size = new cv.Size(raster.width, raster.height);
+    cv.warpAffine(grey, turned, rotation, size, cv.INTER_LINEAR, cv.BORDER_REFLECT);
+    cv.GaussianBlur(turned, soft, new cv.Size(0, 0), RESHOT_BLUR_SIGMA);
+    // A fixed seed: the same reference always gets the same verdict.
+    let state = 0x2545f491;
+    const uniform = () => {
+      state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+      return state / 2 ** 32;
+    };
+    // Clamped: a typed array would wrap a level below 0 round to white.
+    const pixels = Uint8ClampedArray.from(soft.data, (level) =>
+      Math.round(level * RESHOT_GAIN + (uniform() + uniform() + uniform() - 1.5) * RESHOT_NOISE),
+    );
+    return { width: raster.width, height: raster.height, pixels: new Uint8Array(pixels.buffer) };
+  } finally {
+    for (const held of [grey, turned, soft, rotation]) held.delete();
+  }
+}
+
+function featuresOf(raster: GreyRaster, { features, detectors }: Detection): Features {
   const empty: Features = {
     width: raster.width,
     height: raster.height,
@@ -152,7 +214,7 @@ function featuresOf(raster: GreyRaster): Features {
     clahe.apply(stretched, equalised);
     for (const detector of detectors) {
       detector.detectAndCompute(equalised, noMask, keypoints, descriptors);
-      if (keypoints.size() >= ORB_FEATURES) break;
+      if (keypoints.size() >= features) break;
     }
     const count = keypoints.size();
     if (count === 0 || descriptors.rows !== count) return empty;

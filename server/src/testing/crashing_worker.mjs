@@ -9,6 +9,7 @@ parentPort.on('message', ({ id, job }) => {
     count: 0,
     points: new Float32Array(0),
     descriptors: new Uint8Array(0),
+    selfInliers: 0,
   };
   parentPort.postMessage({ id, answer: { kind: 'features', features } });
 });
