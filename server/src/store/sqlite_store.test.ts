@@ -126,6 +126,23 @@ describe('writes', () => {
     ).toEqual([]);
   });
 
+  it('keeps the terms an update leaves, drops the ones it removes, adds the new ones', () => {
+    store.transact((tx) =>
+      tx.set('quests/q1', { assignedToChildIds: ['b', 'c'], status: 'active' }),
+    );
+    const assigned = (child: string) =>
+      paths({
+        collection: 'quests',
+        filters: [
+          { field: 'assignedToChildIds', op: 'array-contains', value: child },
+          { field: 'status', op: '==', value: 'active' },
+        ],
+      });
+    expect(assigned('a')).toEqual([]);
+    expect(assigned('b')).toEqual(['quests/q1']);
+    expect(assigned('c')).toEqual(['quests/q1', 'quests/q3']);
+  });
+
   it('deletes a document and its index entries', () => {
     store.transact((tx) => tx.delete('families/f1'));
     expect(store.get('families/f1')).toBeUndefined();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { parseDocumentPath } from './paths';
 import { checkQuery } from './query_check';
-import { termKey, termsOf, termValue } from './terms';
+import { termKey, termsOf, termValue, type DocumentTerm } from './terms';
 import type {
   DocumentData,
   DocumentStore,
@@ -120,6 +120,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly deleteOne: Database.Statement<[string]>;
   private readonly deleteTerms: Database.Statement<[string]>;
   private readonly insertTerm: Database.Statement<[string, string, string, string, string]>;
+  private readonly selectTerms: Database.Statement<[string], DocumentTerm>;
+  private readonly deleteTerm: Database.Statement<[string, string, string, string, string]>;
   private readonly selectReferencing: Database.Statement<[string, string], DocumentRow>;
 
   constructor(readonly database: SqliteDatabase) {
@@ -131,6 +133,13 @@ export class SqliteDocumentStore implements DocumentStore {
     );
     this.deleteOne = database.prepare('DELETE FROM documents WHERE path = ?');
     this.deleteTerms = database.prepare('DELETE FROM document_terms WHERE path = ?');
+    this.selectTerms = database.prepare(
+      'SELECT field, op, value FROM document_terms WHERE path = ?',
+    );
+    this.deleteTerm = database.prepare(
+      'DELETE FROM document_terms WHERE collection = ? AND field = ? AND op = ? AND value = ? ' +
+        'AND path = ?',
+    );
     this.insertTerm = database.prepare(
       'INSERT INTO document_terms (collection, field, op, value, path) VALUES (?, ?, ?, ?, ?)',
     );
@@ -241,11 +250,20 @@ export class SqliteDocumentStore implements DocumentStore {
     set: (path, data) => {
       const { collection } = parseDocumentPath(path);
       this.upsert.run(path, collection, serialize(data));
-      this.deleteTerms.run(path);
+      // Only the terms that changed are written: an update of one field touches its index pages
+      // alone, not those of every field the document has.
+      const stale = new Map(
+        this.selectTerms.all(path).map((term) => [termKey(term.field, term.op, term.value), term]),
+      );
       const terms = this.touched(path, collection);
       for (const term of termsOf(data)) {
-        this.insertTerm.run(collection, term.field, term.op, term.value, path);
-        terms.add(termKey(term.field, term.op, term.value));
+        const key = termKey(term.field, term.op, term.value);
+        terms.add(key);
+        if (!stale.delete(key))
+          this.insertTerm.run(collection, term.field, term.op, term.value, path);
+      }
+      for (const term of stale.values()) {
+        this.deleteTerm.run(collection, term.field, term.op, term.value, path);
       }
     },
     delete: (path) => {
