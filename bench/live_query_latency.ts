@@ -224,6 +224,9 @@ try {
   console.log(
     `live-query delivery latency, createQuest calls, subscribers on ${WORKERS} threads (127.0.0.1)`,
   );
+  // The server's very first call compiles its code paths and opens the connection (25-45 ms
+  // here), which the 20 calls of the first size would report as their p99; it is not counted.
+  await createQuest(token(SHARED_PARENT), sharedChild);
 
   for (const count of IDENTICAL_COUNTS) {
     const held = threads.reduce((sum, thread) => sum + thread.count, 0);
