@@ -27,6 +27,7 @@ import {
   seededRandom,
   type RgbImage,
 } from './support/photo_variants';
+import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const SEED = Number(process.env.BENCH_SEED ?? 20_240_510);
@@ -209,24 +210,18 @@ function fixtures(
 ): ImportBundle {
   const childIds: string[] = [];
   const documents: Record<string, DocumentData> = {
-    'communities/bench-estate': { name: 'Osiedle Testowe', adminUids: [] },
-    'communities/bench-estate/creatures/fox': {
-      name: 'Lis',
-      rarity: 'common',
-      imagePath: '',
-      description: '',
-    },
+    ...benchEstate([{ id: 'fox', name: 'Lis', rarity: 'common' }]),
   };
   const addFamily = (familyId: string, children: readonly string[]) => {
     documents[`families/${familyId}`] = {
-      communityId: 'bench-estate',
+      communityId: BENCH_ESTATE,
       parentUids: [parentOf(familyId)],
     };
     for (const childId of children) {
       childIds.push(childId);
       documents[`children/${childId}`] = {
         familyId,
-        communityId: 'bench-estate',
+        communityId: BENCH_ESTATE,
         displayName: childId,
         parentApprovalRequired: false,
       };
@@ -236,7 +231,7 @@ function fixtures(
     addFamily(`f${family}`, [`c${family}a`, `c${family}b`]);
   for (let child = 0; child < throughputChildren; child += 1) addFamily(`t${child}`, [`t${child}`]);
   const quest = (referencePhotoPath: string): DocumentData => ({
-    communityId: 'bench-estate',
+    communityId: BENCH_ESTATE,
     status: 'active',
     completionMode: 'all',
     completionCriteria: { mode: 'photo', geoTarget: { ...CENTRE, radiusMeters: 60 } },

@@ -13,6 +13,7 @@ import { startTestServer } from '../server/src/testing/test_server';
 import { percentile, QUICK } from './support/figures';
 import type { SubscriberSpec, WorkerAnswer, WorkerRequest } from './support/live_subscribers';
 import { issueSessions } from './support/sessions';
+import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
 
 const IDENTICAL_COUNTS = QUICK ? [1, 20] : [1, 100, 1000, 5000];
 const DISTINCT_PARENTS = QUICK ? 20 : 1000;
@@ -38,13 +39,13 @@ const activeQuestsOf = (childId: string): WireQuery => ({
 
 function fixtures(): ImportBundle {
   const documents: Record<string, DocumentData> = {
-    'communities/bench-estate': { name: 'Osiedle Testowe', adminUids: [] },
+    ...benchEstate([]),
   };
   const family = (familyId: string, parentUid: string, childId: string) => {
-    documents[`families/${familyId}`] = { communityId: 'bench-estate', parentUids: [parentUid] };
+    documents[`families/${familyId}`] = { communityId: BENCH_ESTATE, parentUids: [parentUid] };
     documents[`children/${childId}`] = {
       familyId,
-      communityId: 'bench-estate',
+      communityId: BENCH_ESTATE,
       displayName: childId,
     };
   };
@@ -159,7 +160,7 @@ async function createQuest(
 ): Promise<{ id: string; sentAt: number }> {
   const payload = JSON.stringify({
     data: {
-      communityId: 'bench-estate',
+      communityId: BENCH_ESTATE,
       childId,
       title: 'Pomiar',
       description: '',

@@ -7,6 +7,7 @@ import type { DocumentData } from '../server/src/store/types';
 import { startTestServer, type TestServer } from '../server/src/testing/test_server';
 import { percentile, QUICK } from './support/figures';
 import { issueSessions } from './support/sessions';
+import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
 
 const CHILDREN = QUICK ? 10 : 100;
 const ROUNDS = QUICK ? 2 : 5;
@@ -34,35 +35,26 @@ const players: Player[] = Array.from({ length: CHILDREN }, (_, index) => ({
 
 function fixtures(now: number): ImportBundle {
   const documents: Record<string, DocumentData> = {
-    'communities/bench-estate': { name: 'Osiedle Testowe', adminUids: [] },
-    'communities/bench-estate/creatures/fox': {
-      name: 'Lis',
-      rarity: 'common',
-      imagePath: '',
-      description: '',
-    },
-    'communities/bench-estate/creatures/owl': {
-      name: 'Sowa',
-      rarity: 'rare',
-      imagePath: '',
-      description: '',
-    },
+    ...benchEstate([
+      { id: 'fox', name: 'Lis', rarity: 'common' },
+      { id: 'owl', name: 'Sowa', rarity: 'rare' },
+    ]),
   };
   for (const [index, player] of players.entries()) {
     documents[`families/bench-family-${index}`] = {
-      communityId: 'bench-estate',
+      communityId: BENCH_ESTATE,
       parentUids: [player.uid],
     };
     documents[`children/${player.childId}`] = {
       familyId: `bench-family-${index}`,
-      communityId: 'bench-estate',
+      communityId: BENCH_ESTATE,
       displayName: `Dziecko ${index}`,
       parentApprovalRequired: false,
     };
   }
   for (let round = 0; round <= ROUNDS; round += 1) {
     documents[`quests/bench-quest-${round}`] = {
-      communityId: 'bench-estate',
+      communityId: BENCH_ESTATE,
       status: 'active',
       completionMode: 'all',
       completionCriteria: { mode: 'photo', geoTarget: { ...CENTRE, radiusMeters: 100 } },

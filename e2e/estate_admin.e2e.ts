@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
-import { storedPolygon, testBoundary, triangleSector } from './support/estate_shapes';
+import { administeredEstate, storedPolygon, testBoundary } from './support/estate_shapes';
 import { storedDocument } from './support/server_calls';
 import { familyWorld, otherParent, signIn, type TestServer } from './support/world';
 
@@ -15,13 +15,7 @@ test.beforeAll(async () => {
     documents: {
       ...world.documents,
       // The other parent, Zosia's, administers the estate.
-      'communities/c1': {
-        name: 'Osiedle Testowe',
-        geoBoundary: storedPolygon(testBoundary),
-        adminUids: [otherParent.uid],
-      },
-      'communities/c1/sectors/s1': triangleSector('Plac zabaw', 52.2285),
-      'communities/c1/sectors/s2': triangleSector('Boisko', 52.2298),
+      ...administeredEstate(otherParent.uid),
     },
   });
 });

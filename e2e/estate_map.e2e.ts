@@ -1,6 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
-import { storedPolygon, testBoundary, triangleSector } from './support/estate_shapes';
+import {
+  administeredEstate,
+  storedPolygon,
+  testBoundary,
+  triangleSector,
+} from './support/estate_shapes';
 import { familyWorld, otherParent, parent, quest, signIn, type TestServer } from './support/world';
 import { startTestServer } from '../server/src/testing/test_server';
 
@@ -14,13 +19,7 @@ test.beforeAll(async () => {
     documents: {
       ...world.documents,
       // The other parent administers the estate; the first one does not.
-      'communities/c1': {
-        name: 'Osiedle Testowe',
-        geoBoundary: storedPolygon(testBoundary),
-        adminUids: [otherParent.uid],
-      },
-      'communities/c1/sectors/s1': triangleSector('Plac zabaw', 52.2285),
-      'communities/c1/sectors/s2': triangleSector('Boisko', 52.2298),
+      ...administeredEstate(otherParent.uid),
       'communities/c1/sectors/thin': {
         name: 'Ścieżka',
         polygon: storedPolygon(testBoundary.slice(0, 2)),

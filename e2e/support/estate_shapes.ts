@@ -24,3 +24,14 @@ export const triangleSector = (name: string, south: number): DocumentData => ({
     [south + 0.0008, 21.012],
   ]),
 });
+
+/** Estate c1 with the test boundary and two sectors, administered by the given user. */
+export const administeredEstate = (adminUid: string): Record<string, DocumentData> => ({
+  'communities/c1': {
+    name: 'Osiedle Testowe',
+    geoBoundary: storedPolygon(testBoundary),
+    adminUids: [adminUid],
+  },
+  'communities/c1/sectors/s1': triangleSector('Plac zabaw', 52.2285),
+  'communities/c1/sectors/s2': triangleSector('Boisko', 52.2298),
+});
