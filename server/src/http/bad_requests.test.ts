@@ -113,6 +113,16 @@ describe('bad payloads', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
   });
 
+  it('a query on an unindexed field is refused as needing an index', async () => {
+    const query = {
+      collection: 'questSubmissions',
+      filters: [{ field: 'photoHash', op: '==', value: '' }],
+    };
+    const answer = await probe.send('POST', '/api/query', { token, json: { query } });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: { status: 'FAILED_PRECONDITION' } });
+  });
+
   it('an empty upload is refused', async () => {
     const path = 'submissions/u-parent/q1/empty.jpg';
     const answer = await probe.send('PUT', `/api/objects/${path}`, {

@@ -155,6 +155,14 @@ describe('live query refusals', () => {
     ],
     ['every quest', { collection: 'quests', filters: [] }, 'permission-denied'],
     ['a document path', { collection: 'children/ola', filters: [] }, 'invalid-argument'],
+    [
+      'a filter on an unindexed field',
+      {
+        collection: 'questSubmissions',
+        filters: [filter('familyId', '==', 'f1'), filter('photoHash', '==', '')],
+      },
+      'failed-precondition',
+    ],
   ])('%s ends with an error event', async (_name, query, code) => {
     const recorder = new Recorder();
     parent.watchQuery(query, recorder);

@@ -12,6 +12,7 @@ import {
 import type { Session } from '../auth/sessions';
 import { CallerScope, scopeVersion } from '../rules/caller_scope';
 import { mayRunQuery } from '../rules/read_rules';
+import { MissingIndexError } from '../store/index_exemptions';
 import { InvalidStoreInputError } from '../store/paths';
 import type { LiveChanges } from '../store/live_queries';
 import { checkQuery } from '../store/query_check';
@@ -164,7 +165,8 @@ class LiveSession {
       query = checkQuery(rawQuery);
     } catch (error) {
       if (!(error instanceof InvalidStoreInputError)) throw error;
-      this.refuse(id, 'invalid-argument', error.message);
+      const code = error instanceof MissingIndexError ? 'failed-precondition' : 'invalid-argument';
+      this.refuse(id, code, error.message);
       return;
     }
     if (!mayRunQuery(this.caller(), query)) {

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ImportRejected } from '../admin/apply_import';
 import { CallableRefusal } from '../functions/contract';
 import { ERROR_STATUSES, type ErrorBody, type ErrorCode, type Json } from '../protocol';
+import { MissingIndexError } from '../store/index_exemptions';
 import { InvalidStoreInputError } from '../store/paths';
 
 /** A request refused with one of the protocol's codes. */
@@ -28,6 +29,10 @@ function refusalOf(error: unknown): HttpRefusal | undefined {
   if (error instanceof CallableRefusal) {
     const details = error.appCode === undefined ? undefined : { code: error.appCode };
     return new HttpRefusal(error.status, error.message, details);
+  }
+  // Before the wider kind it belongs to: the query is sound, the index it needs is missing.
+  if (error instanceof MissingIndexError) {
+    return new HttpRefusal('failed-precondition', error.message);
   }
   if (error instanceof InvalidStoreInputError || error instanceof ImportRejected) {
     return new HttpRefusal('invalid-argument', error.message);

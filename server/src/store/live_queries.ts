@@ -80,8 +80,10 @@ interface Outcome {
   readonly removed: string[];
 }
 
-function matchesAll(data: DocumentData, terms: readonly string[]): boolean {
-  const own = new Set(termsOf(data).map((term) => termKey(term.field, term.op, term.value)));
+function matchesAll(collection: string, data: DocumentData, terms: readonly string[]): boolean {
+  const own = new Set(
+    termsOf(collection, data).map((term) => termKey(term.field, term.op, term.value)),
+  );
   return terms.every((term) => own.has(term));
 }
 
@@ -209,7 +211,7 @@ export class LiveQueryHub {
       if (change.collection !== live.query.collection) continue;
       const data = this.store.get(path);
       const before = held.get(path);
-      if (data === undefined || !matchesAll(data, live.terms)) {
+      if (data === undefined || !matchesAll(change.collection, data, live.terms)) {
         if (before === undefined) continue;
         held.delete(path);
         byPath.delete(path);

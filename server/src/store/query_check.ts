@@ -1,3 +1,4 @@
+import { exemptFields, MissingIndexError } from './index_exemptions';
 import { checkCollectionPath, InvalidStoreInputError } from './paths';
 import type { QuerySpec } from './types';
 
@@ -37,6 +38,8 @@ export function checkQuery(query: unknown): QuerySpec {
     if (!isFilterValue(value)) {
       throw new InvalidStoreInputError('A filter value must be a string, a number or a boolean.');
     }
+    if (exemptFields(collection)?.has(field) === true)
+      throw new MissingIndexError(collection, field);
   }
   if (
     limit !== undefined &&

@@ -2,16 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { PICTURE_KEYS } from '../rules/object_rules';
+import { MissingIndexError } from './index_exemptions';
+import { LiveQueryHub } from './live_queries';
 import { InvalidStoreInputError } from './paths';
 import { openDocumentStore, type SqliteDocumentStore } from './sqlite_store';
+import { termsOf } from './terms';
 import type { DocumentData, DocumentWriter, QuerySpec } from './types';
 
 const fixture: Record<string, DocumentData> = {
   'families/f1': { parentUids: ['u1', 'u2'], communityId: 'c1' },
   'families/f2': { parentUids: ['u3'], communityId: 'c1' },
-  'children/a': { familyId: 'f1', points: 1 },
-  'children/b': { familyId: 'f1', points: '1' },
-  'children/c': { familyId: 'f2', points: true },
+  'children/a': { familyId: 'f1', grade: 1 },
+  'children/b': { familyId: 'f1', grade: '1' },
+  'children/c': { familyId: 'f2', grade: true },
   'children/d': { familyId: 'f1', nested: { familyId: 'f2' } },
   'quests/q1': { assignedToChildIds: ['a', 'b'], status: 'active' },
   'quests/q2': { assignedToChildIds: ['a'], status: 'completed' },
@@ -35,6 +40,32 @@ afterEach(() => store.close());
 
 const paths = (query: QuerySpec) => store.query(query).map((document) => document.path);
 
+/** Every index row on disk, as sorted JSON texts. */
+function termRows(database: Database.Database): string[] {
+  return database
+    .prepare<[], { collection: string; field: string; op: string; value: string; path: string }>(
+      'SELECT collection, field, op, value, path FROM document_terms',
+    )
+    .all()
+    .map((row) => JSON.stringify([row.collection, row.field, row.op, row.value, row.path]))
+    .sort();
+}
+
+/** The index rows the stored documents call for, in the same form. */
+function termRowsOfDocuments(database: Database.Database): string[] {
+  return database
+    .prepare<[], { path: string; collection: string; data: string }>(
+      'SELECT path, collection, data FROM documents',
+    )
+    .all()
+    .flatMap(({ path, collection, data }) =>
+      termsOf(collection, JSON.parse(data) as DocumentData).map((term) =>
+        JSON.stringify([collection, term.field, term.op, term.value, path]),
+      ),
+    )
+    .sort();
+}
+
 describe('queries', () => {
   it.each<[string, QuerySpec, string[]]>([
     [
@@ -52,7 +83,7 @@ describe('queries', () => {
     ],
     [
       'a number, a string and a boolean are different values',
-      { collection: 'children', filters: [{ field: 'points', op: '==', value: 1 }] },
+      { collection: 'children', filters: [{ field: 'grade', op: '==', value: 1 }] },
       ['children/a'],
     ],
     [
@@ -89,6 +120,34 @@ describe('queries', () => {
       { collection: 'quests', filters: [{ field: 'assignedToChildIds', op: '==', value: 'a' }] },
       ['quests/q4'],
     ],
+    [
+      'three filters narrow one another',
+      {
+        collection: 'quests',
+        filters: [
+          { field: 'status', op: '==', value: 'active' },
+          { field: 'assignedToChildIds', op: 'array-contains', value: 'a' },
+          { field: 'assignedToChildIds', op: 'array-contains', value: 'b' },
+        ],
+      },
+      ['quests/q1'],
+    ],
+    [
+      'a value held by another collection only',
+      { collection: 'children', filters: [{ field: 'communityId', op: '==', value: 'c1' }] },
+      [],
+    ],
+    [
+      'a second filter that no document matches',
+      {
+        collection: 'children',
+        filters: [
+          { field: 'familyId', op: '==', value: 'f1' },
+          { field: 'grade', op: '==', value: 2 },
+        ],
+      },
+      [],
+    ],
   ])('%s', (_name, query, expected) => {
     expect(paths(query)).toEqual(expected);
     // A count matches the same documents, however many a limit lets through.
@@ -122,7 +181,7 @@ describe('writes', () => {
       paths({ collection: 'children', filters: [{ field: 'familyId', op: '==', value: 'f1' }] }),
     ).toEqual(['children/b', 'children/d']);
     expect(
-      paths({ collection: 'children', filters: [{ field: 'points', op: '==', value: 1 }] }),
+      paths({ collection: 'children', filters: [{ field: 'grade', op: '==', value: 1 }] }),
     ).toEqual([]);
   });
 
@@ -222,6 +281,27 @@ describe('writes', () => {
     expect(commits).toEqual([['children/a']]);
   });
 
+  it('leaves the index holding exactly the terms of what is stored, after every kind of write', async () => {
+    store.transact((tx) => {
+      tx.set('quests/q1', { assignedToChildIds: ['b', 'b', 'c'], status: 'completed', n: 2 });
+      tx.set('quests/q1', { assignedToChildIds: ['c'], status: 'completed', title: 'Ławka' });
+      tx.delete('quests/q2');
+      tx.set('quests/q2', { status: 'active' });
+      tx.delete('children/d');
+      tx.set('questSubmissions/s1', { childId: 'a', photoHash: 'h'.repeat(1400), capturedAt: 5 });
+    });
+    const refused = store.transactInBatch((tx) => {
+      tx.set('quests/q3', { status: 'gone' });
+      tx.delete('families/f1');
+      throw new Error('refused');
+    });
+    const kept = store.transactInBatch((tx) => tx.set('children/c', { familyId: 'f1' }));
+    await expect(refused).rejects.toThrow('refused');
+    await kept;
+    expect(termRows(store.database)).toEqual(termRowsOfDocuments(store.database));
+    expect(termRows(store.database).filter((row) => row.includes('photoHash'))).toEqual([]);
+  });
+
   it.each<[string, () => void]>([
     ['a collection path as document', () => store.transact((tx) => tx.set('families', {}))],
     ['a relative segment', () => store.get('families/..')],
@@ -235,6 +315,67 @@ describe('writes', () => {
     ],
   ])('refuses %s', (_name, act) => {
     expect(act).toThrow();
+  });
+});
+
+describe('fields left out of the index', () => {
+  const onHash: QuerySpec = {
+    collection: 'questSubmissions',
+    filters: [
+      { field: 'childId', op: '==', value: 'a' },
+      { field: 'photoHash', op: '==', value: 'h' },
+    ],
+  };
+
+  it.each<[string, () => unknown]>([
+    ['a query', () => store.query(onHash)],
+    ['a count', () => store.count(onHash)],
+    [
+      'a live query',
+      () => new LiveQueryHub(store).subscribe(onHash, { snapshot() {}, changes() {}, error() {} }),
+    ],
+    [
+      'the same field of a card, in a sub-collection of the same group',
+      () =>
+        store.query({
+          collection: 'communities/c1/creatureCards',
+          filters: [{ field: 'awardedAt', op: '==', value: 1 }],
+        }),
+    ],
+  ])('refuse %s that filters on one', (_name, run) => {
+    expect(run).toThrow(MissingIndexError);
+    expect(run).toThrow('is not indexed');
+  });
+
+  // What the read rules, the functions and the app filter on, and a name exempt elsewhere.
+  it.each<[string, string, QuerySpec['filters'][number]['op']]>([
+    ['families', 'parentUids', 'array-contains'],
+    ['communities', 'adminUids', 'array-contains'],
+    ['quests', 'assignedToChildIds', 'array-contains'],
+    ['quests', 'status', '=='],
+    ['quests', 'photoHash', '=='],
+    ['children', 'familyId', '=='],
+    ['questSubmissions', 'familyId', '=='],
+    ['questSubmissions', 'childId', '=='],
+    ['questSubmissions', 'questId', '=='],
+    ['questSubmissions', 'status', '=='],
+    ['creatureCards', 'childId', '=='],
+  ])('still answer a query on %s by %s', (collection, field, op) => {
+    store.transact((tx) => tx.set(`${collection}/found`, { [field]: op === '==' ? 'x' : ['x'] }));
+    expect(paths({ collection, filters: [{ field, op, value: 'x' }] })).toEqual([
+      `${collection}/found`,
+    ]);
+  });
+
+  it('keep every picture field indexed, so download rights can find the documents', () => {
+    store.transact((tx) => {
+      for (const [index, field] of PICTURE_KEYS.entries()) {
+        for (const collection of ['questSubmissions', 'creatureCards', 'children', 'quests']) {
+          tx.set(`${collection}/picture-${index}`, { [field]: 'shared.jpg' });
+        }
+      }
+    });
+    expect(store.referencing('shared.jpg', PICTURE_KEYS)).toHaveLength(PICTURE_KEYS.length * 4);
   });
 });
 
@@ -277,6 +418,94 @@ describe('on disk', () => {
     folder = mkdtempSync(join(tmpdir(), 'yardlark-store-'));
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('brings a database from before the exemptions up to date when it opens', () => {
+    const file = join(folder, 'old.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE documents (
+        path TEXT PRIMARY KEY, collection TEXT NOT NULL, data TEXT NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX documents_by_collection ON documents (collection, path);
+      CREATE TABLE document_terms (
+        collection TEXT NOT NULL, field TEXT NOT NULL, op TEXT NOT NULL, value TEXT NOT NULL,
+        path TEXT NOT NULL, PRIMARY KEY (collection, field, op, value, path)
+      ) WITHOUT ROWID;
+      CREATE INDEX document_terms_by_path ON document_terms (path);
+    `);
+    const documents: Record<string, DocumentData> = {
+      'questSubmissions/s1': { childId: 'a', status: 'approved', photoHash: 'h1', capturedAt: 1 },
+      'questSubmissions/s2': { childId: 'b', status: 'approved', photoHash: 'h2' },
+      'communities/c1/creatures/fox': { name: 'Lis' },
+      'children/a': { familyId: 'f1', points: 10 },
+    };
+    const insertDocument = old.prepare('INSERT INTO documents VALUES (?, ?, ?)');
+    const insertTerm = old.prepare('INSERT INTO document_terms VALUES (?, ?, ?, ?, ?)');
+    for (const [path, data] of Object.entries(documents)) {
+      const collection = path.slice(0, path.lastIndexOf('/'));
+      insertDocument.run(path, collection, JSON.stringify(data));
+      // Every field was indexed then.
+      for (const [field, value] of Object.entries(data)) {
+        insertTerm.run(collection, field, '==', JSON.stringify(value), path);
+      }
+    }
+    old.close();
+
+    const reopened = openDocumentStore(file);
+    const indexes = reopened.database
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")
+      .all()
+      .map((row) => row.name);
+    expect(indexes).not.toContain('document_terms_by_path');
+    expect(termRows(reopened.database)).toEqual(termRowsOfDocuments(reopened.database));
+    // The creature's name is no card's: only the exempt fields of their own group went.
+    expect(termRows(reopened.database)).toContainEqual(
+      JSON.stringify([
+        'communities/c1/creatures',
+        'name',
+        '==',
+        '"Lis"',
+        'communities/c1/creatures/fox',
+      ]),
+    );
+    const approved: QuerySpec = {
+      collection: 'questSubmissions',
+      filters: [{ field: 'status', op: '==', value: 'approved' }],
+    };
+    expect(reopened.count(approved)).toBe(2);
+    // An update and a deletion find the old terms from the stored data, without the index.
+    reopened.transact((tx) => {
+      tx.set('questSubmissions/s1', { childId: 'a', status: 'rejected', photoHash: 'h1' });
+      tx.delete('questSubmissions/s2');
+    });
+    expect(reopened.count(approved)).toBe(0);
+    expect(termRows(reopened.database)).toEqual(termRowsOfDocuments(reopened.database));
+    reopened.close();
+  });
+
+  it('indexes a field again once it is no longer exempt', () => {
+    const file = join(folder, 'documents.sqlite');
+    const first = openDocumentStore(file);
+    first.transact((tx) => {
+      tx.set('children/a', { familyId: 'f1' });
+      tx.set('communities/c1/children/b', { familyId: 'f1' });
+    });
+    // As if an earlier version had exempted the field and left its terms out.
+    first.database.exec(`
+      DELETE FROM document_terms WHERE field = 'familyId';
+      INSERT INTO document_index_exemptions VALUES ('children', 'familyId');
+    `);
+    first.close();
+    const second = openDocumentStore(file);
+    const byFamily = (collection: string) =>
+      second
+        .query({ collection, filters: [{ field: 'familyId', op: '==', value: 'f1' }] })
+        .map((document) => document.path);
+    expect(byFamily('children')).toEqual(['children/a']);
+    expect(byFamily('communities/c1/children')).toEqual(['communities/c1/children/b']);
+    expect(termRows(second.database)).toEqual(termRowsOfDocuments(second.database));
+    second.close();
+  });
 
   it('keeps committed documents and their indexes after reopening', () => {
     const file = join(folder, 'documents.sqlite');

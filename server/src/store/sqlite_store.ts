@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { applyIndexExemptions } from './index_migration';
 import { parseDocumentPath } from './paths';
 import { checkQuery } from './query_check';
 import { termKey, termsOf, termValue, type DocumentTerm } from './terms';
@@ -61,8 +62,8 @@ const SCHEMA = `
     path TEXT NOT NULL,
     PRIMARY KEY (collection, field, op, value, path)
   ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS document_terms_by_path ON document_terms (path);
   DROP INDEX IF EXISTS document_terms_by_value;
+  DROP INDEX IF EXISTS document_terms_by_path;
 `;
 
 function serialize(data: DocumentData): string {
@@ -107,7 +108,10 @@ function toStoredDocument(row: DocumentRow): StoredDocument {
   };
 }
 
-/** Documents by path in SQLite, with every top-level scalar and array element indexed. */
+/**
+ * Documents by path in SQLite, with every top-level scalar and array element indexed but for the
+ * exempt fields. A document's terms are known from its stored data, so they need no index by path.
+ */
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly queryStatements = new Map<string, Database.Statement>();
@@ -117,25 +121,20 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private readonly selectOne: Database.Statement<[string], DocumentRow>;
   private readonly upsert: Database.Statement<[string, string, string]>;
-  private readonly deleteOne: Database.Statement<[string]>;
-  private readonly deleteTerms: Database.Statement<[string]>;
+  private readonly deleteOne: Database.Statement<[string], { data: string }>;
   private readonly insertTerm: Database.Statement<[string, string, string, string, string]>;
-  private readonly selectTerms: Database.Statement<[string], DocumentTerm>;
   private readonly deleteTerm: Database.Statement<[string, string, string, string, string]>;
   private readonly selectReferencing: Database.Statement<[string, string], DocumentRow>;
 
   constructor(readonly database: SqliteDatabase) {
     database.exec(SCHEMA);
+    applyIndexExemptions(database);
     this.selectOne = database.prepare('SELECT path, data FROM documents WHERE path = ?');
     this.upsert = database.prepare(
       'INSERT INTO documents (path, collection, data) VALUES (?, ?, ?) ' +
         'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     );
-    this.deleteOne = database.prepare('DELETE FROM documents WHERE path = ?');
-    this.deleteTerms = database.prepare('DELETE FROM document_terms WHERE path = ?');
-    this.selectTerms = database.prepare(
-      'SELECT field, op, value FROM document_terms WHERE path = ?',
-    );
+    this.deleteOne = database.prepare('DELETE FROM documents WHERE path = ? RETURNING data');
     this.deleteTerm = database.prepare(
       'DELETE FROM document_terms WHERE collection = ? AND field = ? AND op = ? AND value = ? ' +
         'AND path = ?',
@@ -249,31 +248,36 @@ export class SqliteDocumentStore implements DocumentStore {
     count: (query) => this.count(query),
     set: (path, data) => {
       const { collection } = parseDocumentPath(path);
-      this.upsert.run(path, collection, serialize(data));
+      const json = serialize(data);
+      const before = this.selectOne.get(path);
+      this.upsert.run(path, collection, json);
       // Only the terms that changed are written: an update of one field touches its index pages
       // alone, not those of every field the document has.
-      const stale = new Map(
-        this.selectTerms.all(path).map((term) => [termKey(term.field, term.op, term.value), term]),
-      );
+      const stale = termsByKey(collection, before);
       const terms = this.touched(path, collection);
-      for (const term of termsOf(data)) {
+      for (const term of termsOf(collection, data)) {
         const key = termKey(term.field, term.op, term.value);
         terms.add(key);
         if (!stale.delete(key))
           this.insertTerm.run(collection, term.field, term.op, term.value, path);
       }
-      for (const term of stale.values()) {
-        this.deleteTerm.run(collection, term.field, term.op, term.value, path);
-      }
+      this.deleteTermsOf(collection, path, stale.values());
     },
     delete: (path) => {
       const { collection } = parseDocumentPath(path);
-      if (this.deleteOne.run(path).changes > 0) {
-        this.deleteTerms.run(path);
+      const before = this.deleteOne.get(path);
+      if (before !== undefined) {
+        this.deleteTermsOf(collection, path, termsByKey(collection, before).values());
         this.touched(path, collection);
       }
     },
   };
+
+  private deleteTermsOf(collection: string, path: string, terms: Iterable<DocumentTerm>): void {
+    for (const term of terms) {
+      this.deleteTerm.run(collection, term.field, term.op, term.value, path);
+    }
+  }
 
   private commitBatch(): void {
     const batch = this.batch.splice(0);
@@ -345,21 +349,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const key = `${kind} ${filterCount}`;
     let statement = this.queryStatements.get(key);
     if (statement === undefined) {
-      const joins = Array.from(
-        { length: filterCount },
-        (_, index) =>
-          `JOIN document_terms t${index} ON t${index}.path = d.path AND t${index}.collection = ? ` +
-          `AND t${index}.field = ? AND t${index}.op = ? AND t${index}.value = ?`,
-      ).join(' ');
-      // With filters, their terms lead the search ("+" keeps the collection's own index out of
-      // it): left to choose, SQLite may walk the whole collection to count a few documents.
-      const collection = filterCount > 0 ? '+d.collection' : 'd.collection';
-      const matching = `FROM documents d ${joins} WHERE ${collection} = ?`;
-      statement = this.database.prepare(
-        kind === 'count'
-          ? `SELECT COUNT(*) AS count ${matching}`
-          : `SELECT d.path, d.data ${matching} ORDER BY d.path LIMIT ?`,
-      );
+      statement = this.database.prepare(querySql(kind, filterCount));
       this.queryStatements.set(key, statement);
     }
     return statement as Database.Statement<QueryParameters, DocumentRow | CountRow>;
@@ -372,14 +362,54 @@ interface CountRow {
   readonly count: number;
 }
 
-/** The parameters of a query's filters, in the order of its joins, then its collection. */
-function matchParameters(collection: string, filters: QuerySpec['filters']): QueryParameters {
-  const parameters: QueryParameters = [];
-  for (const filter of filters) {
-    parameters.push(collection, filter.field, filter.op, termValue(filter.value));
+/**
+ * With filters, the first one's terms lead the search, in path order, and every other filter is
+ * one lookup by its primary key: a count needs no document, only its terms. Without filters, the
+ * collection's own index is walked.
+ */
+function querySql(kind: 'documents' | 'count', filterCount: number): string {
+  if (filterCount === 0) {
+    return kind === 'count'
+      ? 'SELECT COUNT(*) AS count FROM documents WHERE collection = ?'
+      : 'SELECT path, data FROM documents WHERE collection = ? ORDER BY path LIMIT ?';
   }
-  parameters.push(collection);
-  return parameters;
+  const terms = Array.from({ length: filterCount }, (_, index) => `t${index}`);
+  const joins = terms
+    .slice(1)
+    .map((term) => `JOIN document_terms ${term} ON ${term}.path = t0.path`)
+    .join(' ');
+  const conditions = terms
+    .map(
+      (term) =>
+        `${term}.collection = ? AND ${term}.field = ? AND ${term}.op = ? AND ${term}.value = ?`,
+    )
+    .join(' AND ');
+  const matching = `FROM document_terms t0 ${joins}`;
+  return kind === 'count'
+    ? `SELECT COUNT(*) AS count ${matching} WHERE ${conditions}`
+    : `SELECT d.path, d.data ${matching} JOIN documents d ON d.path = t0.path ` +
+        `WHERE ${conditions} ORDER BY t0.path LIMIT ?`;
+}
+
+/** The parameters of a query's filters in their order, or its collection when it has none. */
+function matchParameters(collection: string, filters: QuerySpec['filters']): QueryParameters {
+  if (filters.length === 0) return [collection];
+  return filters.flatMap((filter) => [
+    collection,
+    filter.field,
+    filter.op,
+    termValue(filter.value),
+  ]);
+}
+
+/** The terms a stored version of a document was indexed under, by termKey. */
+function termsByKey(collection: string, row: { readonly data: string } | undefined) {
+  const terms = new Map<string, DocumentTerm>();
+  if (row === undefined) return terms;
+  for (const term of termsOf(collection, JSON.parse(row.data) as DocumentData)) {
+    terms.set(termKey(term.field, term.op, term.value), term);
+  }
+  return terms;
 }
 
 /** A document store on its own database file (":memory:" for a throw-away one). */

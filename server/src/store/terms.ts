@@ -1,8 +1,10 @@
+import { exemptFields } from './index_exemptions';
 import type { DocumentData, FilterValue, Json } from './types';
 
 /**
  * What a document can be found by: each top-level scalar under '==', each scalar element of a
- * top-level array under 'array-contains'. Values are kept as JSON text, so 1, "1" and true differ.
+ * top-level array under 'array-contains', except under the collection's exempt fields. Values are
+ * kept as JSON text, so 1, "1" and true differ.
  */
 export interface DocumentTerm {
   readonly field: string;
@@ -18,9 +20,11 @@ export function termValue(value: FilterValue): string {
   return JSON.stringify(value);
 }
 
-export function termsOf(data: DocumentData): DocumentTerm[] {
+export function termsOf(collection: string, data: DocumentData): DocumentTerm[] {
+  const exempt = exemptFields(collection);
   const terms: DocumentTerm[] = [];
   for (const [field, value] of Object.entries(data)) {
+    if (exempt?.has(field) === true) continue;
     if (isScalar(value)) {
       terms.push({ field, op: '==', value: termValue(value) });
     } else if (Array.isArray(value)) {
