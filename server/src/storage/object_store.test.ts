@@ -130,3 +130,45 @@ describe('the sweep of unused uploads', () => {
     );
   });
 });
+
+describe('a data folder from before the objects table had row ids', () => {
+  it('keeps every object, its details, its owner and its upload time', () => {
+    const database = openDatabase(':memory:');
+    database.exec(`
+      CREATE TABLE objects (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        download_token TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        owner TEXT,
+        stored_at INTEGER
+      ) WITHOUT ROWID;
+    `);
+    const insert = database.prepare(
+      'INSERT INTO objects (path, content_type, size, download_token, bytes, owner, stored_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    insert.run('submissions/u1/a.jpg', 'image/jpeg', 3, 'token-a', bytes(3, 7), 'u1', T0);
+    insert.run('creatures/c1/fox.jpg', 'image/png', 2, 'token-fox', bytes(2, 9), null, null);
+
+    const reopened = new ObjectStore(database, { maxBytes: 4, maxUploadsPerDay: 10 });
+
+    expect(reopened.read('submissions/u1/a.jpg')).toEqual(bytes(3, 7));
+    expect(reopened.info('creatures/c1/fox.jpg')).toEqual({
+      contentType: 'image/png',
+      size: 2,
+      downloadToken: 'token-fox',
+    });
+    expect(reopened.uploadsStoredBy(T0)).toEqual(['submissions/u1/a.jpg']);
+    const next = { owner: 'u1', contentType: 'image/jpeg', now: T0 + HOUR };
+    expect(reopened.upload({ ...next, path: 'submissions/u1/a.jpg', bytes: bytes(3, 8) })).toBe(
+      'exists',
+    );
+    expect(reopened.upload({ ...next, path: 'submissions/u1/b.jpg', bytes: bytes(2) })).toBe(
+      'over-quota',
+    );
+    expect(new ObjectStore(database).read('submissions/u1/a.jpg')).toEqual(bytes(3, 7));
+    database.close();
+  });
+});

@@ -25,6 +25,22 @@ export const UPLOAD_QUOTA: UploadQuota = { maxBytes: 1024 ** 3, maxUploadsPerDay
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * An ordinary (rowid) table with the bytes last: a lookup by path then walks the small index of
+ * paths, and reading an object's details stops before its bytes. In a table keyed by path itself
+ * (WITHOUT ROWID), SQLite reads every photo it compares a path with in full, overflow and all.
+ */
+const OBJECT_COLUMNS = `
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  download_token TEXT NOT NULL,
+  owner TEXT,
+  stored_at INTEGER,
+  bytes BLOB NOT NULL`;
+
+const COPIED_COLUMNS = 'path, content_type, size, download_token, owner, stored_at, bytes';
+
 export interface Upload {
   readonly owner: string;
   readonly path: string;
@@ -58,16 +74,12 @@ export class ObjectStore implements StoredObjects {
     private readonly database: SqliteDatabase,
     private readonly quota: UploadQuota = UPLOAD_QUOTA,
   ) {
-    database.exec(`
-      CREATE TABLE IF NOT EXISTS objects (
-        path TEXT PRIMARY KEY,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        download_token TEXT NOT NULL,
-        bytes BLOB NOT NULL
-      ) WITHOUT ROWID;
-    `);
+    database.exec(`CREATE TABLE IF NOT EXISTS objects (${OBJECT_COLUMNS});`);
     addUploadColumns(database);
+    moveToRowidTable(database);
+    database.exec(
+      'CREATE INDEX IF NOT EXISTS objects_by_owner ON objects (owner, stored_at) WHERE owner IS NOT NULL',
+    );
     // A replaced object keeps its token, so URLs handed out before stay valid.
     this.upsert = database.prepare<[string, string, number, string, Buffer]>(
       'INSERT INTO objects (path, content_type, size, download_token, bytes) VALUES (?, ?, ?, ?, ?) ' +
@@ -156,7 +168,21 @@ function addUploadColumns(database: SqliteDatabase): void {
     database.exec('ALTER TABLE objects ADD COLUMN owner TEXT');
     database.exec('ALTER TABLE objects ADD COLUMN stored_at INTEGER');
   }
-  database.exec(
-    'CREATE INDEX IF NOT EXISTS objects_by_owner ON objects (owner, stored_at) WHERE owner IS NOT NULL',
-  );
+}
+
+/** Data folders made when the objects were kept WITHOUT ROWID have them copied over, once. */
+function moveToRowidTable(database: SqliteDatabase): void {
+  const table = database
+    .prepare<[], { wr: number }>("SELECT wr FROM pragma_table_list('objects')")
+    .get();
+  if (table?.wr !== 1) return;
+  database.transaction(() => {
+    database.exec(`
+      DROP INDEX IF EXISTS objects_by_owner;
+      ALTER TABLE objects RENAME TO objects_without_rowid;
+      CREATE TABLE objects (${OBJECT_COLUMNS});
+      INSERT INTO objects (${COPIED_COLUMNS}) SELECT ${COPIED_COLUMNS} FROM objects_without_rowid;
+      DROP TABLE objects_without_rowid;
+    `);
+  })();
 }
