@@ -3,12 +3,13 @@ import { isQuestComplete } from '../game/completion';
 import { progressAfterAward } from '../game/progress';
 import type { DocumentWriter, QuerySpec } from '../store/types';
 import type { LoadedDocument } from './access';
+import type { CollectionVersions } from './contract';
+import { creatureDeck } from './creature_deck';
 import { newDocumentId } from './new_id';
 import {
   CARD_CREATURE_KEY,
   readCardCreatureId,
   readableRecords,
-  readCreature,
   readSubmission,
   type StoredChild,
   type StoredQuest,
@@ -22,6 +23,8 @@ export interface Approval {
   readonly pointsAwarded: number;
   readonly now: number;
   readonly random: () => number;
+  /** Of the store the transaction writes to. */
+  readonly versions: CollectionVersions;
 }
 
 /**
@@ -40,13 +43,13 @@ function awardPoints(tx: DocumentWriter, { child, pointsAwarded }: Approval): vo
   tx.set(child.path, { ...child.data, points: progress.points, level: progress.level });
 }
 
-function awardCard(tx: DocumentWriter, { childId, child, questId, now, random }: Approval): void {
+function awardCard(
+  tx: DocumentWriter,
+  { childId, child, questId, now, random, versions }: Approval,
+): void {
   const communityId = child.record.communityId;
   // A malformed creature or card is left out (and logged) rather than failing the approval.
-  const deck = readableRecords(
-    tx.query({ collection: `communities/${communityId}/creatures`, filters: [] }),
-    (document) => readCreature(document.path, document.id, document.data),
-  );
+  const deck = creatureDeck(tx, versions, communityId);
   const owned = new Set(
     readableRecords(
       tx.query({

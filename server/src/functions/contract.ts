@@ -32,12 +32,17 @@ export interface StoredObjects {
   has(path: string): boolean;
 }
 
+/** Grows with every commit that changed the collection: what was read at an older one is stale. */
+export interface CollectionVersions {
+  collectionVersion(collection: string): number;
+}
+
 export interface CallContext {
   /** The signed-in caller; unauthenticated calls are refused before a function runs. */
   readonly uid: string;
   /** When the caller last entered their password (ms); parent-only functions need it recent. */
   readonly passwordCheckedAt: number;
-  readonly store: DocumentStore;
+  readonly store: DocumentStore & CollectionVersions;
   readonly objects: StoredObjects;
   /** Milliseconds since the epoch. */
   readonly now: () => number;

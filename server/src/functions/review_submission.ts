@@ -52,6 +52,7 @@ export const reviewSubmission: CallableFunction = async (context, data) => {
       pointsAwarded,
       now,
       random: context.random,
+      versions: context.store,
     });
     return { status: 'approved', pointsAwarded };
   });

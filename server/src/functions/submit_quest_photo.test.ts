@@ -127,6 +127,17 @@ describe('submitQuestPhoto', () => {
     expect(names.sort()).toEqual(['Lis', 'Sowa']);
   });
 
+  it('draws from the deck as it is now, after the estate changed its creatures', async () => {
+    await submit(await submission());
+    estate.store.transact((tx) => {
+      tx.delete('communities/c1/creatures/fox');
+      tx.delete('communities/c1/creatures/owl');
+      tx.set('communities/c1/creatures/hedgehog', { name: 'Jeż', rarity: 'common' });
+    });
+    await submit(await submission({ questId: 'q2' }));
+    expect(cardsOf('ola').map((card) => card.data.name)).toContain('Jeż');
+  });
+
   it('sends a good photo to a parent when the child needs approval, awarding nothing yet', async () => {
     const result = await submit(await submission({ childId: 'kuba' }));
     expect(result).toMatchObject({

@@ -18,7 +18,6 @@ import { newDocumentId } from './new_id';
 import { documentId, latitude, longitude, parsePayload } from './payload';
 import { measureAttempt, REFERENCE_CHECK_KEY, referenceCheckData } from './reference_likeness';
 import {
-  MalformedDocumentError,
   PHOTO_HASH_KEY,
   readableRecords,
   readSubmission,
@@ -80,19 +79,19 @@ interface Attempt {
 
 /**
  * Judges a photo the child took for a quest and records the verdict. The photo is decoded before
- * the transaction (it is slow); every rule is checked again inside it, so two calls racing for the
- * last attempt cannot both get through.
+ * the transaction (it is slow); every rule is checked inside it, so two calls racing for the last
+ * attempt cannot both get through.
  */
 export const submitQuestPhoto: CallableFunction = async (context, data) => {
   const request = parsePayload(submitQuestPhotoRequest, data);
   const now = context.now();
   const photoBytes = readOwnUpload(context, request.photoPath);
   requireOwnUpload(context, request.thumbnailPath);
-  const checked = checkAttempt(context.store, context, request, now);
+  const quest = checkBeforeMeasuring(context.store, context, request, now);
   const { photo, likeness, newCheck } = await measureAttempt(
     context.objects,
     sharedLikenessService(),
-    { data: checked.quest.data, referencePhotoPath: checked.quest.record.referencePhotoPath },
+    { data: quest.data, referencePhotoPath: quest.record.referencePhotoPath },
     photoBytes,
   );
   return context.store.transactInBatch((tx) => {
@@ -139,6 +138,7 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
         pointsAwarded,
         now,
         random: context.random,
+        versions: context.store,
       });
     }
     if (newCheck !== undefined && attempt.quest.record.referencePhotoPath === newCheck.photoPath) {
@@ -175,6 +175,24 @@ function requireOwnUpload(context: CallContext, path: string): void {
 const nothingUploaded = (path: string) =>
   new CallableRefusal('invalid-argument', `Nothing was uploaded to ${path}.`);
 
+/**
+ * The rules that need no history, before the photo is decoded (the transaction checks them all
+ * again). Only when one fails is the history read, so the refusal is the one the full check gives.
+ */
+function checkBeforeMeasuring(
+  reader: DocumentReader,
+  context: CallContext,
+  request: SubmitQuestPhotoRequest,
+  now: number,
+): LoadedDocument<StoredQuest> {
+  requireOwnChild(reader, context.uid, request.childId);
+  const quest = requireAssignedQuest(reader, request.questId, request.childId);
+  if (refusalOf(context, request, now, quest.record, []) !== undefined) {
+    checkAttempt(reader, context, request, now);
+  }
+  return quest;
+}
+
 function checkAttempt(
   reader: DocumentReader,
   context: CallContext,
@@ -190,15 +208,7 @@ function checkAttempt(
     }),
     (document) => readSubmission(document.path, document.data),
   );
-  const refusal = submissionRefusal({
-    now,
-    timeZone: context.timeZone,
-    questId: request.questId,
-    quest: quest.record,
-    earlier,
-    location: request.location,
-    capturedAt: request.capturedAt,
-  });
+  const refusal = refusalOf(context, request, now, quest.record, earlier);
   if (refusal !== undefined) {
     const { status, message } = REFUSALS[refusal];
     throw new CallableRefusal(status, message, refusal);
@@ -206,38 +216,48 @@ function checkAttempt(
   return { child, quest, earlier };
 }
 
+const refusalOf = (
+  context: CallContext,
+  request: SubmitQuestPhotoRequest,
+  now: number,
+  quest: StoredQuest,
+  earlier: readonly StoredSubmission[],
+): SubmissionRefusalCode | undefined =>
+  submissionRefusal({
+    now,
+    timeZone: context.timeZone,
+    questId: request.questId,
+    quest,
+    earlier,
+    location: request.location,
+    capturedAt: request.capturedAt,
+  });
+
 /**
  * Every earlier photo of the family's children, so a sibling cannot send the same picture again,
  * except the child's own earlier tries at this quest: a re-take at the same spot is not a repeat.
+ * The child's own photos come from its history, already read; the family's query holds them too.
  */
 function hashesNotToRepeat(
   reader: DocumentReader,
   attempt: Attempt,
   request: SubmitQuestPhotoRequest,
 ): StoredPhotoHash[] {
-  const family = reader
-    .query({
-      collection: 'questSubmissions',
-      filters: [{ field: 'familyId', op: '==', value: attempt.child.record.familyId }],
-    })
-    .flatMap((document) => {
-      try {
-        return [readSubmission(document.path, document.data)];
-      } catch (error) {
-        // Another child's broken record must not block this one; it only drops out of the check.
-        if (error instanceof MalformedDocumentError) return [];
-        throw error;
-      }
-    });
-  return [...attempt.earlier, ...family]
-    .filter(
-      (submission) =>
-        submission.childId !== request.childId || submission.questId !== request.questId,
-    )
-    .flatMap((submission) => {
-      const hash = parseStoredHash(submission.photoHash);
-      return hash === undefined ? [] : [hash];
-    });
+  const own = attempt.earlier.filter((submission) => submission.questId !== request.questId);
+  // Another child's broken record must not block this one; it only drops out of the check.
+  const others = readableRecords(
+    reader
+      .query({
+        collection: 'questSubmissions',
+        filters: [{ field: 'familyId', op: '==', value: attempt.child.record.familyId }],
+      })
+      .filter((document) => document.data.childId !== request.childId),
+    (document) => readSubmission(document.path, document.data),
+  );
+  return [...own, ...others].flatMap((submission) => {
+    const hash = parseStoredHash(submission.photoHash);
+    return hash === undefined ? [] : [hash];
+  });
 }
 
 function statusOf(

@@ -104,6 +104,15 @@ describe('stored hashes', () => {
     });
   });
 
+  it('answers each text with its own hash when asked again, read once before', () => {
+    const texts = [3, 5, 7].map((step) =>
+      formatPhotoHashes(photoHashes(raster(32, 32, (row, column) => (row * step + column) % 256))),
+    );
+    const first = texts.map((text) => parseStoredHash(text));
+    expect(new Set(first.map((hash) => JSON.stringify(hash))).size).toBe(3);
+    expect([...texts].reverse().map((text) => parseStoredHash(text))).toEqual(first.reverse());
+  });
+
   it.each([
     '',
     'v2:',

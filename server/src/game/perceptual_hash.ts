@@ -1,3 +1,4 @@
+import { BoundedCache } from './bounded_cache';
 import { shrinkRaster, type GreyRaster } from './grey_raster';
 
 /** A 64-bit hash as two unsigned 32-bit halves (bit operations on numbers are far cheaper than on bigints). */
@@ -144,8 +145,21 @@ export function formatPhotoHashes(hashes: PhotoHashes): string {
   return `${VERSION_3_PREFIX}${hex(hashes.difference)}.${hex(hashes.perceptual)}.${print}`;
 }
 
-/** A stored hash of any version; undefined for anything else (an unreadable photo stores ""). */
+/**
+ * Every submission compares its photo with the family's earlier ones: each stored text is parsed
+ * once, not on every call. About 2.5 kB each (the text and its print).
+ */
+const parsedHashes = new BoundedCache<string, StoredPhotoHash | undefined>(10_000);
+
+/**
+ * A stored hash of any version; undefined for anything else (an unreadable photo stores ""). The
+ * answer may be shared with other callers: it is never to be changed.
+ */
 export function parseStoredHash(text: string): StoredPhotoHash | undefined {
+  return parsedHashes.get(text, parseHashText);
+}
+
+function parseHashText(text: string): StoredPhotoHash | undefined {
   if (HEX_64.test(text)) return { version: 1, difference: fromHex(text) };
   const version3 = text.startsWith(VERSION_3_PREFIX);
   if (!version3 && !text.startsWith(VERSION_2_PREFIX)) return undefined;
