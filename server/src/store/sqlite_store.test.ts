@@ -318,6 +318,67 @@ describe('writes', () => {
   });
 });
 
+describe('documents read back', () => {
+  const byFamily: QuerySpec = {
+    collection: 'children',
+    filters: [{ field: 'familyId', op: '==', value: 'f1' }],
+  };
+  /** Writes children/a, reads it back every way, then fails. */
+  const writeReadAndFail = (tx: DocumentWriter) => {
+    tx.set('children/a', { familyId: 'f1', grade: 99 });
+    expect(tx.get('children/a')).toEqual({ familyId: 'f1', grade: 99 });
+    expect(tx.query(byFamily)[0]?.data).toEqual({ familyId: 'f1', grade: 99 });
+    throw new Error('refused');
+  };
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a transaction', async () => store.transact(writeReadAndFail)],
+    [
+      'a nested transaction inside one that commits',
+      async () =>
+        store.transact((tx) => {
+          expect(() => store.transact(writeReadAndFail)).toThrow('refused');
+          tx.set('children/z', { familyId: 'f2' });
+        }),
+    ],
+    [
+      'one call of a batch whose others commit',
+      async () => {
+        const calls = [
+          store.transactInBatch((tx) => tx.get('children/a')),
+          store.transactInBatch(writeReadAndFail),
+          store.transactInBatch((tx) => tx.set('children/z', { familyId: 'f2' })),
+        ];
+        await Promise.allSettled(calls);
+      },
+    ],
+  ])('are as stored after %s that read its own write was undone', async (_name, act) => {
+    await act().catch(() => undefined);
+    expect(store.get('children/a')).toEqual(fixture['children/a']);
+    expect(store.query(byFamily).find((document) => document.id === 'a')?.data).toEqual(
+      fixture['children/a'],
+    );
+  });
+
+  it('cannot be changed by a caller, nor by changing what was written', () => {
+    const written = { familyId: 'f1', tags: ['x'], nested: { deep: ['y'] } };
+    store.transact((tx) => tx.set('children/w', written));
+    written.tags.push('changed after the write');
+    const read = store.get('children/w') as typeof written;
+    expect(read).toEqual({ familyId: 'f1', tags: ['x'], nested: { deep: ['y'] } });
+    expect(() => read.nested.deep.push('z')).toThrow(TypeError);
+    expect(() => {
+      (store.query(byFamily)[0]?.data as Record<string, unknown>).familyId = 'f2';
+    }).toThrow(TypeError);
+    expect(store.get('children/w')).toEqual({
+      familyId: 'f1',
+      tags: ['x'],
+      nested: { deep: ['y'] },
+    });
+    expect(paths(byFamily)).toEqual(['children/a', 'children/b', 'children/d', 'children/w']);
+  });
+});
+
 describe('fields left out of the index', () => {
   const onHash: QuerySpec = {
     collection: 'questSubmissions',

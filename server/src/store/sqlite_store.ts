@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { DocumentCache } from './document_cache';
 import { applyIndexExemptions } from './index_migration';
 import { parseDocumentPath } from './paths';
 import { checkQuery } from './query_check';
@@ -100,12 +101,8 @@ interface DocumentRow {
   readonly data: string;
 }
 
-function toStoredDocument(row: DocumentRow): StoredDocument {
-  return {
-    path: row.path,
-    id: row.path.slice(row.path.lastIndexOf('/') + 1),
-    data: JSON.parse(row.data) as DocumentData,
-  };
+function storedDocument(path: string, data: DocumentData): StoredDocument {
+  return { path, id: path.slice(path.lastIndexOf('/') + 1), data };
 }
 
 /**
@@ -118,10 +115,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private pending: Map<string, PendingDocument> | undefined;
   private readonly batch: BatchedWork[] = [];
   private readonly collectionVersions = new Map<string, number>();
+  private readonly cache = new DocumentCache();
 
-  private readonly selectOne: Database.Statement<[string], DocumentRow>;
+  private readonly selectData: Database.Statement<[string], string>;
   private readonly upsert: Database.Statement<[string, string, string]>;
-  private readonly deleteOne: Database.Statement<[string], { data: string }>;
+  private readonly deleteOne: Database.Statement<[string], string>;
   private readonly insertTerm: Database.Statement<[string, string, string, string, string]>;
   private readonly deleteTerm: Database.Statement<[string, string, string, string, string]>;
   private readonly selectReferencing: Database.Statement<[string, string], DocumentRow>;
@@ -129,12 +127,16 @@ export class SqliteDocumentStore implements DocumentStore {
   constructor(readonly database: SqliteDatabase) {
     database.exec(SCHEMA);
     applyIndexExemptions(database);
-    this.selectOne = database.prepare('SELECT path, data FROM documents WHERE path = ?');
+    this.selectData = database
+      .prepare<[string], string>('SELECT data FROM documents WHERE path = ?')
+      .pluck();
     this.upsert = database.prepare(
       'INSERT INTO documents (path, collection, data) VALUES (?, ?, ?) ' +
         'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
     );
-    this.deleteOne = database.prepare('DELETE FROM documents WHERE path = ? RETURNING data');
+    this.deleteOne = database
+      .prepare<[string], string>('DELETE FROM documents WHERE path = ? RETURNING data')
+      .pluck();
     this.deleteTerm = database.prepare(
       'DELETE FROM document_terms WHERE collection = ? AND field = ? AND op = ? AND value = ? ' +
         'AND path = ?',
@@ -157,17 +159,25 @@ export class SqliteDocumentStore implements DocumentStore {
     );
   }
 
+  /** Frozen, as every document the store answers: it may be shared with other readers. */
   get(path: string): DocumentData | undefined {
     parseDocumentPath(path);
-    const row = this.selectOne.get(path);
-    return row === undefined ? undefined : toStoredDocument(row).data;
+    return this.read(path);
   }
 
+  /** The matching paths come from the index; their documents, mostly, from the cache. */
   query(query: QuerySpec): StoredDocument[] {
     const { collection, filters, limit } = checkQuery(query);
-    return this.statement('documents', filters.length)
-      .all(...matchParameters(collection, filters), limit ?? -1)
-      .map(toStoredDocument);
+    const parameters = matchParameters(collection, filters);
+    const paths =
+      limit === undefined
+        ? this.statement('paths', filters.length).all(...parameters)
+        : this.statement('limited', filters.length).all(...parameters, limit);
+    return paths.map((path) => {
+      const data = this.read(path);
+      if (data === undefined) throw new Error(`The index names ${path}, which is not stored.`);
+      return storedDocument(path, data);
+    });
   }
 
   /** How many documents the query matches (its limit aside), without reading them. */
@@ -183,7 +193,7 @@ export class SqliteDocumentStore implements DocumentStore {
   referencing(value: string, fields: readonly string[]): StoredDocument[] {
     return this.selectReferencing
       .all(JSON.stringify(fields), termValue(value))
-      .map(toStoredDocument);
+      .map((row) => storedDocument(row.path, JSON.parse(row.data) as DocumentData));
   }
 
   /**
@@ -208,12 +218,12 @@ export class SqliteDocumentStore implements DocumentStore {
   transact<T>(work: (tx: DocumentWriter) => T): T {
     const runInTransaction = this.database.transaction(() => work(this.writer));
     // A nested call runs as a savepoint of the outer one; listeners hear of the outer commit.
-    if (this.pending !== undefined) return runInTransaction();
+    if (this.pending !== undefined) return this.undoneOnFailure(this.pending, runInTransaction);
     const changed = new Map<string, PendingDocument>();
     this.pending = changed;
     let result: T;
     try {
-      result = runInTransaction();
+      result = this.undoneOnFailure(changed, runInTransaction);
     } finally {
       this.pending = undefined;
     }
@@ -242,6 +252,26 @@ export class SqliteDocumentStore implements DocumentStore {
     this.database.close();
   }
 
+  private read(path: string): DocumentData | undefined {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached;
+    const json = this.selectData.get(path);
+    return json === undefined ? undefined : this.cache.put(path, json);
+  }
+
+  /**
+   * Runs a transaction or savepoint; when it is rolled back, the documents written under `written`
+   * leave the cache, which held them as written.
+   */
+  private undoneOnFailure<T>(written: ReadonlyMap<string, unknown>, run: () => T): T {
+    try {
+      return run();
+    } catch (error) {
+      for (const path of written.keys()) this.cache.evict(path);
+      throw error;
+    }
+  }
+
   private readonly writer: DocumentWriter = {
     get: (path) => this.get(path),
     query: (query) => this.query(query),
@@ -249,12 +279,13 @@ export class SqliteDocumentStore implements DocumentStore {
     set: (path, data) => {
       const { collection } = parseDocumentPath(path);
       const json = serialize(data);
-      const before = this.selectOne.get(path);
+      const before = this.read(path);
       this.upsert.run(path, collection, json);
+      const terms = this.touched(path, collection);
+      this.cache.put(path, json);
       // Only the terms that changed are written: an update of one field touches its index pages
       // alone, not those of every field the document has.
       const stale = termsByKey(collection, before);
-      const terms = this.touched(path, collection);
       for (const term of termsOf(collection, data)) {
         const key = termKey(term.field, term.op, term.value);
         terms.add(key);
@@ -267,8 +298,10 @@ export class SqliteDocumentStore implements DocumentStore {
       const { collection } = parseDocumentPath(path);
       const before = this.deleteOne.get(path);
       if (before !== undefined) {
-        this.deleteTermsOf(collection, path, termsByKey(collection, before).values());
         this.touched(path, collection);
+        this.cache.evict(path);
+        const stale = termsByKey(collection, JSON.parse(before) as DocumentData);
+        this.deleteTermsOf(collection, path, stale.values());
       }
     },
   };
@@ -290,7 +323,7 @@ export class SqliteDocumentStore implements DocumentStore {
           const own = new Map<string, PendingDocument>();
           this.pending = own;
           try {
-            settle.push(this.database.transaction(item.run)());
+            settle.push(this.undoneOnFailure(own, this.database.transaction(item.run)));
             mergeChanges(outer, own);
           } catch (error) {
             settle.push(() => item.reject(error));
@@ -335,28 +368,36 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private statement(
-    kind: 'documents',
+    kind: 'paths' | 'limited',
     filterCount: number,
-  ): Database.Statement<QueryParameters, DocumentRow>;
+  ): Database.Statement<QueryParameters, string>;
   private statement(
     kind: 'count',
     filterCount: number,
   ): Database.Statement<QueryParameters, CountRow>;
   private statement(
-    kind: 'documents' | 'count',
+    kind: StatementKind,
     filterCount: number,
-  ): Database.Statement<QueryParameters, DocumentRow | CountRow> {
+  ): Database.Statement<QueryParameters, string | CountRow> {
     const key = `${kind} ${filterCount}`;
     let statement = this.queryStatements.get(key);
     if (statement === undefined) {
       statement = this.database.prepare(querySql(kind, filterCount));
+      if (kind !== 'count') statement.pluck();
       this.queryStatements.set(key, statement);
     }
-    return statement as Database.Statement<QueryParameters, DocumentRow | CountRow>;
+    return statement as Database.Statement<QueryParameters, string | CountRow>;
   }
 }
 
 type QueryParameters = (string | number)[];
+
+/**
+ * The matching paths, the same with a limit, or their count. A limit is bound only where there is
+ * one: this SQLite (built with STAT4) plans a statement again whenever its bound limit is bound
+ * anew, as every run does, which costs more than a small query itself.
+ */
+type StatementKind = 'paths' | 'limited' | 'count';
 
 interface CountRow {
   readonly count: number;
@@ -367,11 +408,12 @@ interface CountRow {
  * one lookup by its primary key: a count needs no document, only its terms. Without filters, the
  * collection's own index is walked.
  */
-function querySql(kind: 'documents' | 'count', filterCount: number): string {
+function querySql(kind: StatementKind, filterCount: number): string {
+  const limit = kind === 'limited' ? ' LIMIT ?' : '';
   if (filterCount === 0) {
     return kind === 'count'
       ? 'SELECT COUNT(*) AS count FROM documents WHERE collection = ?'
-      : 'SELECT path, data FROM documents WHERE collection = ? ORDER BY path LIMIT ?';
+      : `SELECT path FROM documents WHERE collection = ? ORDER BY path${limit}`;
   }
   const terms = Array.from({ length: filterCount }, (_, index) => `t${index}`);
   const joins = terms
@@ -387,8 +429,7 @@ function querySql(kind: 'documents' | 'count', filterCount: number): string {
   const matching = `FROM document_terms t0 ${joins}`;
   return kind === 'count'
     ? `SELECT COUNT(*) AS count ${matching} WHERE ${conditions}`
-    : `SELECT d.path, d.data ${matching} JOIN documents d ON d.path = t0.path ` +
-        `WHERE ${conditions} ORDER BY t0.path LIMIT ?`;
+    : `SELECT t0.path ${matching} WHERE ${conditions} ORDER BY t0.path${limit}`;
 }
 
 /** The parameters of a query's filters in their order, or its collection when it has none. */
@@ -403,10 +444,10 @@ function matchParameters(collection: string, filters: QuerySpec['filters']): Que
 }
 
 /** The terms a stored version of a document was indexed under, by termKey. */
-function termsByKey(collection: string, row: { readonly data: string } | undefined) {
+function termsByKey(collection: string, data: DocumentData | undefined) {
   const terms = new Map<string, DocumentTerm>();
-  if (row === undefined) return terms;
-  for (const term of termsOf(collection, JSON.parse(row.data) as DocumentData)) {
+  if (data === undefined) return terms;
+  for (const term of termsOf(collection, data)) {
     terms.set(termKey(term.field, term.op, term.value), term);
   }
   return terms;
