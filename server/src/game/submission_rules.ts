@@ -68,13 +68,7 @@ export function submissionRefusal(attempt: SubmissionAttempt): SubmissionRefusal
   }
   if (forQuest.some((submission) => submission.status === 'needs_review')) return 'review-pending';
   if (forQuest.length >= ATTEMPTS_PER_QUEST) return 'attempt-limit';
-  const today = dayKey(now, attempt.timeZone);
-  const sentToday = attempt.earlier.filter(
-    (submission) =>
-      Math.abs(now - submission.serverReceivedAt) < LONGEST_DAY_MS &&
-      dayKey(submission.serverReceivedAt, attempt.timeZone) === today,
-  ).length;
-  if (sentToday >= DAILY_SUBMISSIONS) return 'daily-limit';
+  if (isDailyLimitReached(attempt)) return 'daily-limit';
   if (location.accuracyMeters > MAX_ACCURACY_M) return 'low-accuracy';
   if (
     quest.zone !== undefined &&
@@ -88,6 +82,19 @@ export function submissionRefusal(attempt: SubmissionAttempt): SubmissionRefusal
   }
   if (isStaleCapture(attempt.capturedAt, now)) return 'stale-photo';
   return undefined;
+}
+
+/** Fewer recent submissions than the limit cannot reach it: then no day need be worked out. */
+function isDailyLimitReached({ now, timeZone, earlier }: SubmissionAttempt): boolean {
+  const recent = earlier.filter(
+    (submission) => Math.abs(now - submission.serverReceivedAt) < LONGEST_DAY_MS,
+  );
+  if (recent.length < DAILY_SUBMISSIONS) return false;
+  const today = dayKey(now, timeZone);
+  const sentToday = recent.filter(
+    (submission) => dayKey(submission.serverReceivedAt, timeZone) === today,
+  ).length;
+  return sentToday >= DAILY_SUBMISSIONS;
 }
 
 /** Captured too long ago, or later than a phone clock running a little fast can explain. */
