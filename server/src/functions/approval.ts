@@ -76,17 +76,24 @@ function awardCard(
 
 function completeQuestWhenDone(tx: DocumentWriter, { questId, quest, now }: Approval): void {
   if (quest.record.status !== 'active') return;
-  const approved: QuerySpec = {
+  const ofQuest: QuerySpec = {
     collection: 'questSubmissions',
-    filters: [
-      { field: 'questId', op: '==', value: questId },
-      { field: 'status', op: '==', value: 'approved' },
-    ],
+    filters: [{ field: 'questId', op: '==', value: questId }],
+  };
+  const approved: QuerySpec = {
+    ...ofQuest,
+    filters: [...ofQuest.filters, { field: 'status', op: '==', value: 'approved' }],
   };
   // Short of one approval per assigned child, a quest that waits for all of them is not complete,
-  // and the approvals need not be read.
+  // and the approvals need not be read. Short of one photo per child it has fewer approvals still:
+  // counting the quest's photos takes one index range, counting its approvals a lookup per photo.
   const needed = new Set(quest.record.assignedToChildIds).size;
-  if (quest.record.completionMode !== 'any' && tx.count(approved) < needed) return;
+  if (
+    quest.record.completionMode !== 'any' &&
+    (tx.count(ofQuest) < needed || tx.count(approved) < needed)
+  ) {
+    return;
+  }
   const approvedChildIds = new Set(
     readableRecords(
       tx.query(approved),
