@@ -65,8 +65,9 @@ export async function measurePhoto(
       limitInputPixels: MAX_INPUT_PIXELS,
     })
       .rotate()
-      .greyscale()
       .resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true })
+      // Grey after the resize: the conversion goes through linear light, costly at full size.
+      .toColourspace('b-w')
       .extractChannel(0)
       .raw()
       .toBuffer({ resolveWithObject: true });

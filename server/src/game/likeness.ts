@@ -1,5 +1,5 @@
 /** Long side of the raster local features are found on. */
-export const LIKENESS_RASTER_SIDE = 640;
+export const LIKENESS_RASTER_SIDE = 512;
 /** A reference with fewer keypoints than this at the working size has too little to compare. */
 export const MIN_REFERENCE_KEYPOINTS = 100;
 /**

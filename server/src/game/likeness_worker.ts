@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import { parentPort } from 'node:worker_threads';
 import type * as OpenCv from '@techstark/opencv-js';
+import { distinctNearest } from './descriptor_matching';
 import type { GreyRaster } from './grey_raster';
 import { figuresOf, measurePhoto } from './image_measure';
 import {
@@ -25,12 +26,12 @@ interface MemoryDescriptor {
 type MemoryConstructor = new (descriptor: MemoryDescriptor) => object;
 
 /** Keypoints kept per photo: enough for a few hundred matches, cheap to compare exhaustively. */
-const PHOTO_FEATURES = 500;
+const PHOTO_FEATURES = 400;
 /**
  * Keypoints kept per reference, found once: a re-take may show only part of the reference's
  * scene, closer up, and must find keypoints of that part among them.
  */
-const REFERENCE_FEATURES = 1000;
+const REFERENCE_FEATURES = 800;
 const ORB_SCALE = 1.2;
 const ORB_LEVELS = 6;
 const ORB_EDGE = 31;
@@ -57,33 +58,43 @@ const port = parentPort;
 if (port === null) throw new Error('likeness_worker runs only as a worker thread');
 
 const { cv } = await loadOpenCv();
-/** One ORB detector per FAST threshold, for the given number of keypoints. */
+/**
+ * One ORB detector per FAST threshold, for the given number of keypoints, and one that describes
+ * the keypoints found (the threshold does not change a description).
+ */
 interface Detection {
   readonly features: number;
-  readonly detectors: readonly OpenCv.ORB[];
+  readonly detectors: readonly Orb[];
+  readonly describer: Orb;
 }
+
+/** The build binds detect and compute too; its typings list only detectAndCompute. */
+interface Orb extends OpenCv.ORB {
+  detect(image: OpenCv.Mat, keypoints: OpenCv.KeyPointVector, mask: OpenCv.Mat): void;
+  compute(image: OpenCv.Mat, keypoints: OpenCv.KeyPointVector, descriptors: OpenCv.Mat): void;
+}
+
+const orb = (features: number, fastThreshold: number): Orb =>
+  new cv.ORB(
+    features,
+    ORB_SCALE,
+    ORB_LEVELS,
+    ORB_EDGE,
+    0,
+    2,
+    cv.ORB_HARRIS_SCORE,
+    ORB_PATCH,
+    fastThreshold,
+  ) as Orb;
 
 const detection = (features: number): Detection => ({
   features,
-  detectors: FAST_THRESHOLDS.map(
-    (threshold) =>
-      new cv.ORB(
-        features,
-        ORB_SCALE,
-        ORB_LEVELS,
-        ORB_EDGE,
-        0,
-        2,
-        cv.ORB_HARRIS_SCORE,
-        ORB_PATCH,
-        threshold,
-      ),
-  ),
+  detectors: FAST_THRESHOLDS.map((threshold) => orb(features, threshold)),
+  describer: orb(features, FAST_THRESHOLDS[0]),
 });
 const photoDetection = detection(PHOTO_FEATURES);
 const referenceDetection = detection(REFERENCE_FEATURES);
 const clahe = new cv.CLAHE(CLAHE_CLIP_LIMIT, new cv.Size(CLAHE_GRID, CLAHE_GRID));
-const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
 
 port.on('message', ({ id, job }: PoolRequest<LikenessJob>) => {
   void answer(job).then((reply) =>
@@ -190,7 +201,7 @@ function reshotOf(raster: GreyRaster): GreyRaster {
   }
 }
 
-function featuresOf(raster: GreyRaster, { features, detectors }: Detection): Features {
+function featuresOf(raster: GreyRaster, { features, detectors, describer }: Detection): Features {
   const empty: Features = {
     width: raster.width,
     height: raster.height,
@@ -212,10 +223,12 @@ function featuresOf(raster: GreyRaster, { features, detectors }: Detection): Fea
     // brings its shadows up as it does a bright photo's.
     cv.normalize(grey, stretched, 0, 255, cv.NORM_MINMAX);
     clahe.apply(stretched, equalised);
+    // Corners are found at falling thresholds; describing them costs more, so it is done once.
     for (const detector of detectors) {
-      detector.detectAndCompute(equalised, noMask, keypoints, descriptors);
+      detector.detect(equalised, keypoints, noMask);
       if (keypoints.size() >= features) break;
     }
+    describer.compute(equalised, keypoints, descriptors);
     const count = keypoints.size();
     if (count === 0 || descriptors.rows !== count) return empty;
     const points = new Float32Array(count * 2);
@@ -236,40 +249,21 @@ function featuresOf(raster: GreyRaster, { features, detectors }: Detection): Fea
   }
 }
 
-function descriptorMat(features: Features): OpenCv.Mat {
-  const mat = new cv.Mat(features.count, DESCRIPTOR_BYTES, cv.CV_8UC1);
-  mat.data.set(features.descriptors.subarray(0, features.count * DESCRIPTOR_BYTES));
-  return mat;
-}
-
 /** Matches that pass the ratio test and that one plausible homography explains. */
 function inliersBetween(photo: Features, reference: Features): number {
   if (photo.count < MIN_MATCHES_FOR_HOMOGRAPHY || reference.count < MIN_MATCHES_FOR_HOMOGRAPHY) {
     return 0;
   }
-  const photoDescriptors = descriptorMat(photo);
-  const referenceDescriptors = descriptorMat(reference);
-  const matches = new cv.DMatchVectorVector();
-  try {
-    matcher.knnMatch(photoDescriptors, referenceDescriptors, matches, 2);
-    const from: number[] = [];
-    const to: number[] = [];
-    for (let index = 0; index < matches.size(); index += 1) {
-      const pair = matches.get(index);
-      if (pair.size() < 2) continue;
-      const best = pair.get(0);
-      if (best.distance >= RATIO * pair.get(1).distance) continue;
-      from.push(photo.points[best.queryIdx * 2] ?? 0, photo.points[best.queryIdx * 2 + 1] ?? 0);
-      to.push(
-        reference.points[best.trainIdx * 2] ?? 0,
-        reference.points[best.trainIdx * 2 + 1] ?? 0,
-      );
-    }
-    if (from.length / 2 < MIN_MATCHES_FOR_HOMOGRAPHY) return 0;
-    return homographyInliers(from, to, photo, reference);
-  } finally {
-    for (const held of [photoDescriptors, referenceDescriptors, matches]) held.delete();
-  }
+  const nearest = distinctNearest(photo, reference, RATIO);
+  const from: number[] = [];
+  const to: number[] = [];
+  nearest.forEach((match, index) => {
+    if (match < 0) return;
+    from.push(photo.points[index * 2] ?? 0, photo.points[index * 2 + 1] ?? 0);
+    to.push(reference.points[match * 2] ?? 0, reference.points[match * 2 + 1] ?? 0);
+  });
+  if (from.length / 2 < MIN_MATCHES_FOR_HOMOGRAPHY) return 0;
+  return homographyInliers(from, to, photo, reference);
 }
 
 function homographyInliers(
