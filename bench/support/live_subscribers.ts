@@ -1,9 +1,13 @@
 // A worker thread holding live-query subscribers, each on its own socket, for the latency
-// benchmark. It notes when each subscriber first saw a document, on the clock shared by all
+// benchmark. It notes when each subscriber first received a document, on the clock shared by all
 // threads of the process (timeOrigin + now).
 import { parentPort } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { LiveConnection } from '../../server/src/client/live_connection';
+import {
+  LiveConnection,
+  type WebSocketConstructor,
+  type WebSocketLike,
+} from '../../server/src/client/live_connection';
 import type { WireQuery } from '../../server/src/protocol';
 
 export interface SubscriberSpec {
@@ -39,14 +43,73 @@ let errors = 0;
 
 const clock = () => performance.timeOrigin + performance.now();
 
+/**
+ * A socket that notes when each message has arrived, then hands it to the client in a later turn
+ * of the event loop. One thread holds many subscribers, each of which would have a phone to
+ * itself: the client work for those read first (parsing, applying the changes) must not count as
+ * delivery time of the others.
+ */
+class ArrivalNotingSocket implements WebSocketLike {
+  private readonly socket: WebSocket;
+
+  constructor(
+    url: string,
+    private readonly noteArrival: (at: number) => void,
+  ) {
+    this.socket = new WebSocket(url);
+  }
+
+  get readyState(): number {
+    return this.socket.readyState;
+  }
+
+  send(data: string): void {
+    this.socket.send(data);
+  }
+
+  close(code?: number): void {
+    this.socket.close(code);
+  }
+
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+  addEventListener(type: string, listener: (event: { readonly data: unknown }) => void): void {
+    if (type !== 'message') {
+      this.socket.addEventListener(type as 'open', () => listener({ data: undefined }));
+      return;
+    }
+    this.socket.addEventListener('message', ({ data }) => {
+      const at = clock();
+      setImmediate(() => {
+        this.noteArrival(at);
+        listener({ data });
+      });
+    });
+  }
+}
+
+/** When the message a client is handling now had arrived. */
+interface Arrival {
+  at: number;
+}
+
+function socketNotingArrivals(arrival: Arrival): WebSocketConstructor {
+  return class extends ArrivalNotingSocket {
+    constructor(url: string) {
+      super(url, (at) => (arrival.at = at));
+    }
+  };
+}
+
 function open(url: string, spec: SubscriberSpec): Promise<void> {
   return new Promise((ready) => {
-    const connection = new LiveConnection(url, WebSocket, () => spec.token);
+    const arrival: Arrival = { at: 0 };
+    const connection = new LiveConnection(url, socketNotingArrivals(arrival), () => spec.token);
     const subscriber: Subscriber = { connection, firstSeen: new Map(), waiting: new Map() };
     subscribers.push(subscriber);
     connection.subscribe(spec.query, {
       next: (documents) => {
-        const now = clock();
+        const now = arrival.at;
         for (const { id } of documents) {
           if (subscriber.firstSeen.has(id)) continue;
           subscriber.firstSeen.set(id, now);
