@@ -43,11 +43,23 @@ let errors = 0;
 
 const clock = () => performance.timeOrigin + performance.now();
 
+/** How long the thread must have received nothing before its clients handle what came. */
+const QUIET_MS = 2;
+const arrived: (() => void)[] = [];
+const handleArrived = setTimeout(() => {
+  for (const handle of arrived.splice(0)) handle();
+}, QUIET_MS).unref();
+
+function handleWhenQuiet(handle: () => void): void {
+  arrived.push(handle);
+  handleArrived.refresh();
+}
+
 /**
- * A socket that notes when each message has arrived, then hands it to the client in a later turn
- * of the event loop. One thread holds many subscribers, each of which would have a phone to
- * itself: the client work for those read first (parsing, applying the changes) must not count as
- * delivery time of the others.
+ * A socket that notes when each message has arrived, then hands it to the client once the thread
+ * has received nothing for a moment. One thread holds many subscribers, each of which would have
+ * a phone to itself: the client work for some (parsing, applying the changes) must not delay when
+ * the others' messages are read.
  */
 class ArrivalNotingSocket implements WebSocketLike {
   private readonly socket: WebSocket;
@@ -80,7 +92,7 @@ class ArrivalNotingSocket implements WebSocketLike {
     }
     this.socket.addEventListener('message', ({ data }) => {
       const at = clock();
-      setImmediate(() => {
+      handleWhenQuiet(() => {
         this.noteArrival(at);
         listener({ data });
       });
