@@ -87,14 +87,15 @@ class ArrivalNotingSocket implements WebSocketLike {
   addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
   addEventListener(type: string, listener: (event: { readonly data: unknown }) => void): void {
     if (type !== 'message') {
-      this.socket.addEventListener(type as 'open', () => listener({ data: undefined }));
+      this.socket.on(type, () => listener({ data: undefined }));
       return;
     }
-    this.socket.addEventListener('message', ({ data }) => {
+    // The bytes are turned into text only later, with the rest of the client's work.
+    this.socket.on('message', (data: Buffer, isBinary) => {
       const at = clock();
       handleWhenQuiet(() => {
         this.noteArrival(at);
-        listener({ data });
+        listener({ data: isBinary ? data : data.toString() });
       });
     });
   }
