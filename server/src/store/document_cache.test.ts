@@ -4,12 +4,12 @@ import { DocumentCache } from './document_cache';
 const json = (size: number) => JSON.stringify({ text: 'x'.repeat(size - 13) });
 
 describe('the document cache', () => {
-  it('lets the least recently read go once its budget is passed', () => {
+  it('lets the earliest kept go once its budget is passed, a rewritten one counting as new', () => {
     const cache = new DocumentCache(300);
     cache.put('a/1', json(100));
     cache.put('a/2', json(100));
     cache.put('a/3', json(100));
-    cache.get('a/1');
+    cache.put('a/1', json(100));
     cache.put('a/4', json(100));
     expect(['a/1', 'a/2', 'a/3', 'a/4'].filter((path) => cache.get(path) !== undefined)).toEqual([
       'a/1',

@@ -19,8 +19,9 @@ interface Entry {
 /**
  * Parsed documents by path, as the database holds them for this connection (the only writer),
  * so a read that finds one skips both the row and JSON.parse. Entries are frozen to the bottom:
- * a caller cannot change what the next reader gets. The least recently used go first once the
- * stored JSON of all entries passes the budget.
+ * a caller cannot change what the next reader gets. The earliest kept go first once the stored
+ * JSON of all entries passes the budget; a read does not reorder them (that cost more than the
+ * misses it saved), while every write keeps its document anew.
  */
 export class DocumentCache {
   private readonly entries = new Map<string, Entry>();
@@ -29,11 +30,7 @@ export class DocumentCache {
   constructor(private readonly budgetChars = DEFAULT_BUDGET_CHARS) {}
 
   get(path: string): DocumentData | undefined {
-    const entry = this.entries.get(path);
-    if (entry === undefined) return undefined;
-    this.entries.delete(path);
-    this.entries.set(path, entry);
-    return entry.data;
+    return this.entries.get(path)?.data;
   }
 
   /** Parses the stored JSON of a document, keeps it and answers it. */

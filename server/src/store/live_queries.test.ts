@@ -196,6 +196,20 @@ describe('live queries', () => {
     expect(hub.subscriberCount).toBe(0);
   });
 
+  it('still serves a collection after one of its queries closed, and again once reopened', () => {
+    const forB = record({
+      collection: 'quests',
+      filters: [{ field: 'status', op: '==', value: 'active' }],
+    });
+    record(activeForA).stop();
+    store.transact((tx) => tx.set('quests/q2', { assignedToChildIds: ['b'], status: 'done' }));
+    forB.stop();
+    const reopened = record(activeForA);
+    store.transact((tx) => tx.set('quests/q3', { assignedToChildIds: ['a'], status: 'active' }));
+    expect(forB.deliveries).toEqual([['q1', 'q2'], ['q1']]);
+    expect(reopened.deliveries).toEqual([['q1'], ['q1', 'q3']]);
+  });
+
   it('refuses an unsound query before delivering anything', () => {
     expect(() => record({ collection: 'quests/q1', filters: [] })).toThrow();
   });

@@ -104,6 +104,8 @@ export class LiveQueryHub {
   private readonly byFirstTerm = new Map<string, Set<LiveQuery>>();
   /** By document path: the queries whose result holds it. */
   private readonly holders = new Map<string, Set<LiveQuery>>();
+  /** How many queries each collection has: a commit elsewhere costs no lookup at all. */
+  private readonly watched = new Map<string, number>();
   private readonly stopListening: () => void;
 
   constructor(private readonly store: SqliteDocumentStore) {
@@ -132,6 +134,7 @@ export class LiveQueryHub {
   close(): void {
     this.stopListening();
     this.queries.clear();
+    this.watched.clear();
     this.byFirstTerm.clear();
     this.holders.clear();
   }
@@ -149,6 +152,7 @@ export class LiveQueryHub {
       held: heldOf(documents),
     };
     this.queries.set(key, live);
+    this.watched.set(query.collection, (this.watched.get(query.collection) ?? 0) + 1);
     addTo(this.byFirstTerm, indexKey(query.collection, live.terms[0]), live);
     for (const path of live.held.keys()) addTo(this.holders, path, live);
     return live;
@@ -156,6 +160,9 @@ export class LiveQueryHub {
 
   private forget(live: LiveQuery): void {
     this.queries.delete(live.key);
+    const remaining = (this.watched.get(live.query.collection) ?? 1) - 1;
+    if (remaining === 0) this.watched.delete(live.query.collection);
+    else this.watched.set(live.query.collection, remaining);
     removeFrom(this.byFirstTerm, indexKey(live.query.collection, live.terms[0]), live);
     for (const path of live.held.keys()) removeFrom(this.holders, path, live);
   }
@@ -163,6 +170,7 @@ export class LiveQueryHub {
   private refresh(commit: Commit): void {
     const affected = new Set<LiveQuery>();
     for (const [path, change] of commit.documents) {
+      if (!this.watched.has(change.collection)) continue;
       for (const live of this.holders.get(path) ?? []) affected.add(live);
       const candidates = [undefined, ...change.terms].map((term) =>
         this.byFirstTerm.get(indexKey(change.collection, term)),

@@ -310,6 +310,10 @@ describe('writes', () => {
       () => store.transact((tx) => tx.set('children/x', { a: { b: Number.NaN } })),
     ],
     [
+      'an infinite number in a list',
+      () => store.transact((tx) => tx.set('children/x', { a: [1, [Number.POSITIVE_INFINITY]] })),
+    ],
+    [
       'a list as document',
       () => store.transact((tx) => tx.set('children/x', [] as unknown as DocumentData)),
     ],
@@ -480,7 +484,7 @@ describe('on disk', () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('brings a database from before the exemptions up to date when it opens', () => {
+  it('brings a database from before the exemptions and the rowid table up to date when it opens', () => {
     const file = join(folder, 'old.sqlite');
     const old = new Database(file);
     old.exec(`
@@ -518,6 +522,12 @@ describe('on disk', () => {
       .all()
       .map((row) => row.name);
     expect(indexes).not.toContain('document_terms_by_path');
+    expect(indexes).toContain('documents_by_collection');
+    const table = reopened.database
+      .prepare<[], { wr: number }>("SELECT wr FROM pragma_table_list('documents')")
+      .get();
+    expect(table?.wr).toBe(0);
+    for (const [path, data] of Object.entries(documents)) expect(reopened.get(path)).toEqual(data);
     expect(termRows(reopened.database)).toEqual(termRowsOfDocuments(reopened.database));
     // The creature's name is no card's: only the exempt fields of their own group went.
     expect(termRows(reopened.database)).toContainEqual(

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { DocumentCache } from './document_cache';
+import { createDocumentTables } from './document_schema';
 import { applyIndexExemptions } from './index_migration';
 import { parseDocumentPath } from './paths';
 import { checkQuery } from './query_check';
@@ -7,6 +8,7 @@ import { termKey, termsOf, termValue, type DocumentTerm } from './terms';
 import type {
   DocumentData,
   DocumentStore,
+  Json,
   DocumentWriter,
   QuerySpec,
   StoredDocument,
@@ -48,35 +50,25 @@ export function openDatabase(file: string): SqliteDatabase {
   return database;
 }
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS documents (
-    path TEXT PRIMARY KEY,
-    collection TEXT NOT NULL,
-    data TEXT NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path);
-  CREATE TABLE IF NOT EXISTS document_terms (
-    collection TEXT NOT NULL,
-    field TEXT NOT NULL,
-    op TEXT NOT NULL,
-    value TEXT NOT NULL,
-    path TEXT NOT NULL,
-    PRIMARY KEY (collection, field, op, value, path)
-  ) WITHOUT ROWID;
-  DROP INDEX IF EXISTS document_terms_by_value;
-  DROP INDEX IF EXISTS document_terms_by_path;
-`;
-
 function serialize(data: DocumentData): string {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new TypeError('A document must be a map.');
   }
-  return JSON.stringify(data, (_key, value: unknown) => {
-    if (typeof value === 'number' && !Number.isFinite(value)) {
+  requireFinite(data);
+  // Without a replacer, which would take JSON.stringify off its fast path.
+  return JSON.stringify(data);
+}
+
+function requireFinite(value: Json): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) {
       throw new TypeError('A document cannot hold NaN or an infinite number.');
     }
-    return value;
-  });
+  } else if (Array.isArray(value)) {
+    for (const item of value) requireFinite(item);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const item of Object.values(value)) requireFinite(item);
+  }
 }
 
 /** A call waiting for the next batch: its work, which answers how to settle it, or its refusal. */
@@ -125,7 +117,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly selectReferencing: Database.Statement<[string, string], DocumentRow>;
 
   constructor(readonly database: SqliteDatabase) {
-    database.exec(SCHEMA);
+    createDocumentTables(database);
     applyIndexExemptions(database);
     this.selectData = database
       .prepare<[string], string>('SELECT data FROM documents WHERE path = ?')

@@ -35,7 +35,10 @@ export function termsOf(collection: string, data: DocumentData): DocumentTerm[] 
   return terms;
 }
 
-/** One text per term, so a term can be looked up in a set. */
+/**
+ * One text per term, so a term can be looked up in a set. The field's length keeps the parts
+ * apart: the operator follows it, and a JSON value starts neither with "=" nor with "a".
+ */
 export function termKey(field: string, op: DocumentTerm['op'], value: string): string {
-  return JSON.stringify([field, op, value]);
+  return `${field.length}:${field}${op}${value}`;
 }
