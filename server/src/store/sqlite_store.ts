@@ -108,6 +108,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly batch: BatchedWork[] = [];
   private readonly collectionVersions = new Map<string, number>();
   private readonly cache = new DocumentCache();
+  /**
+   * Runs work in a transaction, or in a savepoint when one is open. Made once: better-sqlite3
+   * takes longer to make such a function than to run a small transaction with it.
+   */
+  private readonly inTransaction: <T>(work: () => T) => T;
 
   private readonly selectData: Database.Statement<[string], string>;
   private readonly upsert: Database.Statement<[string, string, string]>;
@@ -119,6 +124,8 @@ export class SqliteDocumentStore implements DocumentStore {
   constructor(readonly database: SqliteDatabase) {
     createDocumentTables(database);
     applyIndexExemptions(database);
+    const inTransaction = database.transaction((work: () => unknown) => work());
+    this.inTransaction = <T>(work: () => T) => inTransaction(work) as T;
     this.selectData = database
       .prepare<[string], string>('SELECT data FROM documents WHERE path = ?')
       .pluck();
@@ -208,7 +215,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   transact<T>(work: (tx: DocumentWriter) => T): T {
-    const runInTransaction = this.database.transaction(() => work(this.writer));
+    const runInTransaction = () => this.inTransaction(() => work(this.writer));
     // A nested call runs as a savepoint of the outer one; listeners hear of the outer commit.
     if (this.pending !== undefined) return this.undoneOnFailure(this.pending, runInTransaction);
     const changed = new Map<string, PendingDocument>();
@@ -315,7 +322,7 @@ export class SqliteDocumentStore implements DocumentStore {
           const own = new Map<string, PendingDocument>();
           this.pending = own;
           try {
-            settle.push(this.undoneOnFailure(own, this.database.transaction(item.run)));
+            settle.push(this.undoneOnFailure(own, () => this.inTransaction(item.run)));
             mergeChanges(outer, own);
           } catch (error) {
             settle.push(() => item.reject(error));
