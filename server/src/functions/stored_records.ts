@@ -51,6 +51,25 @@ export function readableRecords<Record>(
 }
 
 /**
+ * The store hands out its documents frozen, and one object stays the same document while it is
+ * kept: a record read from it holds as long as the object lives, so it is read once, not on every
+ * call that meets it. Anything else is read each time.
+ */
+function readOnce<Record>(
+  read: (path: string, data: DocumentData) => Record,
+): (path: string, data: DocumentData) => Record {
+  const records = new WeakMap<DocumentData, Record>();
+  return (path, data) => {
+    if (!Object.isFrozen(data)) return read(path, data);
+    const kept = records.get(data);
+    if (kept !== undefined) return kept;
+    const record = read(path, data);
+    records.set(data, record);
+    return record;
+  };
+}
+
+/**
  * Reads keys the way the app does: a missing or null key takes its default, a value of another kind
  * is an error (rather than silently repaired and written back).
  */
@@ -122,7 +141,7 @@ export interface StoredChild {
   readonly parentApprovalRequired: boolean;
 }
 
-export function readChild(path: string, data: DocumentData): StoredChild {
+export const readChild = readOnce((path, data): StoredChild => {
   const fields = new Fields(path, data);
   return {
     familyId: fields.id('familyId'),
@@ -130,7 +149,7 @@ export function readChild(path: string, data: DocumentData): StoredChild {
     points: fields.wholeNumber('points', 0),
     parentApprovalRequired: fields.flag('parentApprovalRequired', true),
   };
-}
+});
 
 export interface StoredQuest {
   readonly status: string;
@@ -144,7 +163,7 @@ export interface StoredQuest {
   readonly zone: GeoTarget | undefined;
 }
 
-export function readQuest(path: string, data: DocumentData): StoredQuest {
+export const readQuest = readOnce((path, data): StoredQuest => {
   const fields = new Fields(path, data);
   const zone = fields.nested('completionCriteria')?.nested('geoTarget');
   return {
@@ -164,7 +183,7 @@ export function readQuest(path: string, data: DocumentData): StoredQuest {
             radiusMeters: zone.realNumber('radiusMeters'),
           },
   };
-}
+});
 
 /** The perceptual hash of a submission's photo, kept beside the keys the app reads. */
 export const PHOTO_HASH_KEY = 'photoHash';
@@ -184,7 +203,7 @@ export function readSubmissionStatus(path: string, data: DocumentData): string {
   return new Fields(path, data).text('status', 'needs_review');
 }
 
-export function readSubmission(path: string, data: DocumentData): StoredSubmission {
+export const readSubmission = readOnce((path, data): StoredSubmission => {
   const fields = new Fields(path, data);
   return {
     questId: fields.id('questId'),
@@ -194,7 +213,7 @@ export function readSubmission(path: string, data: DocumentData): StoredSubmissi
     serverReceivedAt: fields.wholeNumber('serverReceivedAt', 0),
     photoHash: fields.text(PHOTO_HASH_KEY, ''),
   };
-}
+});
 
 export function readCreature(path: string, id: string, data: DocumentData): Creature {
   const fields = new Fields(path, data);

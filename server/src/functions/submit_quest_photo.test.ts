@@ -120,11 +120,12 @@ describe('submitQuestPhoto', () => {
     expect(estate.get('quests/q1')?.status).toBe('completed');
   });
 
-  it('gives a second card of a creature the child does not have yet', async () => {
+  it('gives a second card of a creature the child does not have yet, and points on top of the first', async () => {
     await submit(await submission());
     await submit(await submission({ questId: 'q2' }));
     const names = cardsOf('ola').map((card) => card.data.name);
     expect(names.sort()).toEqual(['Lis', 'Sowa']);
+    expect(estate.get('children/ola')).toMatchObject({ points: 115, level: 2 });
   });
 
   it('draws from the deck as it is now, after the estate changed its creatures', async () => {
