@@ -59,6 +59,12 @@ describe('distinctNearest', () => {
     expect([...distinctNearest(query, unaligned, 0.75)]).toEqual([12]);
   });
 
+  it('takes sets larger than its first page of memory', () => {
+    const many = { count: 3_000, descriptors: randomDescriptors(3_000, 11) };
+    const query = set([flipped(many.descriptors, 2_999, 15), flipped(many.descriptors, 1_500, 5)]);
+    expect([...distinctNearest(query, many, 0.75)]).toEqual([2_999, 1_500]);
+  });
+
   it('matches nothing against fewer than two descriptors', () => {
     const single = { count: 1, descriptors: train.descriptors.slice(0, DESCRIPTOR_BYTES) };
     expect([...distinctNearest(set([flipped(train.descriptors, 0, 0)]), single, 0.75)]).toEqual([
