@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
       demoPassword: undefined,
       timeZone: 'Europe/Warsaw',
       tls: undefined,
+      liveHandOverFrom: 100,
     });
     expect(config.dataDir).toMatch(/\.yardlark-data$/);
   });
@@ -53,6 +54,11 @@ describe('settings from the environment', () => {
       { YARDLARK_TLS_CERT: '', YARDLARK_TLS_KEY: '' },
       { tls: undefined },
     ],
+    [
+      'live sockets handed over from the first',
+      { YARDLARK_LIVE_HANDOVER_FROM: '0' },
+      { liveHandOverFrom: 0 },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -63,6 +69,8 @@ describe('settings from the environment', () => {
     ['an unknown time zone', { YARDLARK_TIME_ZONE: 'Mars/Olympus' }],
     ['a certificate without its key', { YARDLARK_TLS_CERT: 'cert.pem' }],
     ['a key without its certificate', { YARDLARK_TLS_KEY: 'key.pem' }],
+    ['a negative hand-over count', { YARDLARK_LIVE_HANDOVER_FROM: '-1' }],
+    ['a hand-over count that is no whole number', { YARDLARK_LIVE_HANDOVER_FROM: '1.5' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
   });

@@ -13,6 +13,8 @@ export interface ServerConfig {
   readonly appDir: string;
   /** HTTPS with this certificate and key; plain HTTP when absent. */
   readonly tls: TlsFiles | undefined;
+  /** Open live sockets from which new ones go to writer processes (plain HTTP only). */
+  readonly liveHandOverFrom: number;
 }
 
 /** Paths of a PEM certificate (chain) and its private key. */
@@ -39,6 +41,21 @@ function portFrom(text: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, not "${text}".`);
   }
   return port;
+}
+
+/** Few enough that a family's phones never need a writer process. */
+const DEFAULT_LIVE_HAND_OVER_FROM = 100;
+
+export function liveHandOverFrom(env: Environment): number {
+  const text = nonEmpty(env.YARDLARK_LIVE_HANDOVER_FROM);
+  if (text === undefined) return DEFAULT_LIVE_HAND_OVER_FROM;
+  const count = Number(text);
+  if (!Number.isSafeInteger(count) || count < 0) {
+    throw new ConfigError(
+      `YARDLARK_LIVE_HANDOVER_FROM must be a whole number from 0, not "${text}".`,
+    );
+  }
+  return count;
 }
 
 function flagFrom(text: string | undefined, fallback: boolean): boolean {
@@ -91,5 +108,6 @@ export function readConfig(env: Environment = process.env): ServerConfig {
     timeZone: timeZoneFrom(env.YARDLARK_TIME_ZONE),
     appDir: join(repositoryRoot, 'app', 'dist'),
     tls: tlsFrom(env, startedIn),
+    liveHandOverFrom: liveHandOverFrom(env),
   };
 }

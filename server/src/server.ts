@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import { Backend, systemClock, type BackendClock } from './backend';
 import type { CallableFunction } from './functions/contract';
 import { callableFunctions } from './functions/index';
+import { LiveWriters } from './http/live_writers';
 import { buildServerApp } from './http/server_app';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './storage/upload_sweep';
 import type { TlsCredentials } from './tls_credentials';
@@ -22,6 +23,8 @@ export interface ServerOptions {
   readonly prepare?: (backend: Backend) => Promise<void>;
   /** Where the request log goes; none when absent. */
   readonly requestLog?: Writable;
+  /** Open live sockets from which new ones go to writer processes (plain HTTP only). */
+  readonly liveHandOverFrom?: number;
 }
 
 export interface RunningServer {
@@ -29,6 +32,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly backend: Backend;
+  /** Process ids of the live writer processes running now (none before the first hand-over). */
+  liveWriterPids(): readonly number[];
   /**
    * Stops accepting, lets calls under way finish and be answered, closes the live sockets and
    * checkpoints the database.
@@ -39,6 +44,11 @@ export interface RunningServer {
 /** Opens the data folder and listens; the server is ready when this resolves. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const backend = new Backend(options.dataDir, options.clock ?? systemClock);
+  // A TLS socket cannot be handed to another process.
+  const liveWriters =
+    options.tls === undefined && options.liveHandOverFrom !== undefined
+      ? new LiveWriters()
+      : undefined;
   const app = await buildServerApp(backend, {
     functions: options.functions ?? callableFunctions,
     timeZone: options.timeZone,
@@ -46,12 +56,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     appDir: options.appDir,
     tls: options.tls,
     requestLog: options.requestLog,
+    liveHandOver:
+      liveWriters === undefined || options.liveHandOverFrom === undefined
+        ? undefined
+        : { writers: liveWriters, from: options.liveHandOverFrom },
   });
   try {
     await options.prepare?.(backend);
     await app.listen({ port: options.port, host: options.host });
   } catch (error) {
-    await app.close();
+    await Promise.all([app.close(), liveWriters?.close()]);
     backend.close();
     throw error;
   }
@@ -64,12 +78,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `${options.tls === undefined ? 'http' : 'https'}://${shownHost}:${port}`,
     port,
     backend,
+    liveWriterPids: () => liveWriters?.pids ?? [],
     close: () => {
       closing ??= (async () => {
         clearInterval(sweep);
         for (const client of app.websocketServer.clients)
           client.close(1001, 'Server shutting down');
-        await app.close();
+        await Promise.all([app.close(), liveWriters?.close()]);
         for (const client of app.websocketServer.clients) client.terminate();
         backend.close();
       })();

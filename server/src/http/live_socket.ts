@@ -1,6 +1,5 @@
-import type { WebSocket } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { Writable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
 import type { Backend } from '../backend';
 import {
   ERROR_STATUSES,
@@ -18,13 +17,11 @@ import type { LiveChanges } from '../store/live_queries';
 import { checkQuery } from '../store/query_check';
 import type { StoredDocument } from '../store/types';
 import { READ_REFUSED } from './document_routes';
+import { keepAlive, writeFrame, type FrameSink, type SocketEvents } from './live_wire';
+import type { LiveWriters } from './live_writers';
 import { textFrame } from './websocket_frame';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
-export const MAX_MESSAGE_BYTES = 64 * 1024;
-// A client that stops reading is dropped before its backlog grows without bound.
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-const PING_INTERVAL_MS = 30_000;
 
 /**
  * One result or one set of changes goes to every subscriber of its query: it is turned into JSON
@@ -114,13 +111,26 @@ class LiveSession {
   private scope: HeldScope | undefined;
 
   constructor(
-    private readonly socket: WebSocket,
-    /** The connection under the WebSocket, for frames built beforehand. */
-    private readonly connection: Pick<Writable, 'write'>,
+    private readonly sink: FrameSink,
     private readonly backend: Backend,
   ) {}
 
   receive(raw: string): void {
+    try {
+      this.handle(raw);
+    } catch (error) {
+      // A throw here would escape into the socket's event emitter and end the process.
+      console.error('Live socket message failed:', error instanceof Error ? error.message : error);
+      this.sink.close(1011);
+    }
+  }
+
+  close(): void {
+    for (const stop of this.subscriptions.values()) stop();
+    this.subscriptions.clear();
+  }
+
+  private handle(raw: string): void {
     const message = parseMessage(raw);
     if (message === undefined) {
       this.send({
@@ -142,11 +152,6 @@ class LiveSession {
         this.end(message.id);
         return;
     }
-  }
-
-  close(): void {
-    for (const stop of this.subscriptions.values()) stop();
-    this.subscriptions.clear();
   }
 
   private subscribe(id: number, rawQuery: unknown): void {
@@ -182,7 +187,7 @@ class LiveSession {
       const caller = this.caller();
       if (caller !== undefined && (caller === allowedFor || mayRunQuery(caller, query))) {
         allowedFor = caller;
-        this.sendFrame(frame());
+        this.sink.write(frame());
       } else {
         this.refuse(id, 'permission-denied', READ_REFUSED);
       }
@@ -235,52 +240,64 @@ class LiveSession {
   }
 
   private send(message: ServerMessage): void {
-    this.sendFrame(textFrame(JSON.stringify(message)));
-  }
-
-  private sendFrame(frame: Buffer): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.terminate();
-      return;
-    }
-    // Straight onto the connection: ws frames and queues nothing of its own here (no compression),
-    // so its own frames (pings, close) keep their order with these.
-    this.connection.write(frame);
+    this.sink.write(textFrame(JSON.stringify(message)));
   }
 }
 
-export function registerLiveSocket(app: FastifyInstance, backend: Backend): void {
-  app.get(ROUTES.live, { websocket: true }, (socket, request) => {
-    const session = new LiveSession(socket, request.raw.socket, backend);
-    let alive = true;
-    const ping = setInterval(() => {
-      if (!alive) {
-        socket.terminate();
-        return;
-      }
-      alive = false;
-      socket.ping();
-    }, PING_INTERVAL_MS);
-    socket.on('pong', () => {
-      alive = true;
-    });
-    socket.on('message', (raw, isBinary) => {
-      if (isBinary) return;
-      try {
-        session.receive(raw.toString());
-      } catch (error) {
-        // A throw here would escape into the socket's event emitter and end the process.
-        console.error(
-          'Live socket message failed:',
-          error instanceof Error ? error.message : error,
-        );
-        socket.close(1011);
-      }
-    });
-    socket.on('close', () => {
-      clearInterval(ping);
-      session.close();
-    });
-  });
+/** Live sockets go to writer processes once this many are open. */
+export interface LiveHandOver {
+  readonly writers: LiveWriters;
+  readonly from: number;
+}
+
+/** The live endpoint; plain-HTTP sockets may be handed over (a TLS socket cannot move). */
+export function registerLiveSocket(
+  app: FastifyInstance,
+  backend: Backend,
+  handOver: LiveHandOver | undefined,
+): void {
+  const onOpened = (sink: FrameSink): SocketEvents => {
+    const session = new LiveSession(sink, backend);
+    return { message: (text) => session.receive(text), closed: () => session.close() };
+  };
+  // What the server read past an upgrade request's head goes with its socket.
+  const heads = new WeakMap<IncomingMessage, Buffer>();
+  if (handOver !== undefined) {
+    app.server.prependListener('upgrade', (request: IncomingMessage, _socket, head: Buffer) =>
+      heads.set(request, head),
+    );
+  }
+  /** Whether this socket goes to a writer; the writers start when half as many are open. */
+  const handsOver = ({ writers, from }: LiveHandOver) => {
+    const open = app.websocketServer.clients.size + writers.connectionCount;
+    if (open >= from / 2) writers.prepare();
+    return open >= from;
+  };
+  if (handOver?.from === 0) handOver.writers.prepare();
+
+  app.get(
+    ROUTES.live,
+    {
+      websocket: true,
+      onRequest: (request, reply, done) => {
+        if (request.ws && handOver !== undefined && handsOver(handOver)) {
+          reply.hijack();
+          const head = heads.get(request.raw) ?? Buffer.alloc(0);
+          handOver.writers.handOver(request.raw, head, onOpened);
+        }
+        done();
+      },
+    },
+    (socket, request) => {
+      const events = onOpened({
+        write: (frame) => writeFrame(socket, request.raw.socket, frame),
+        close: (code) => socket.close(code),
+      });
+      keepAlive(socket);
+      socket.on('message', (raw, isBinary) => {
+        if (!isBinary) events.message(raw.toString());
+      });
+      socket.on('close', () => events.closed());
+    },
+  );
 }

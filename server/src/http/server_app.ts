@@ -8,7 +8,8 @@ import { registerAuthRoutes } from './auth_routes';
 import { registerDocumentRoutes } from './document_routes';
 import { registerFunctionRoutes } from './function_routes';
 import { registerHealthRoute } from './health_route';
-import { MAX_MESSAGE_BYTES, registerLiveSocket } from './live_socket';
+import { registerLiveSocket, type LiveHandOver } from './live_socket';
+import { LIVE_SOCKET_OPTIONS } from './live_wire';
 import { replyWithFailure } from './refusal';
 import { requestLogger } from './request_log';
 import { registerStaticApp } from './static_app';
@@ -26,6 +27,8 @@ export interface ServerAppSettings {
   readonly tls?: TlsCredentials;
   /** Where the request log goes; none when absent. */
   readonly requestLog?: Writable;
+  /** Plain HTTP only: where and when live sockets go to writer processes. */
+  readonly liveHandOver?: LiveHandOver;
 }
 
 /** The whole HTTP + WebSocket surface on one Fastify instance. */
@@ -41,14 +44,14 @@ export async function buildServerApp(
   app.setErrorHandler(replyWithFailure);
   // No compression: live queries write one prebuilt frame to every socket (see live_socket).
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false },
+    options: LIVE_SOCKET_OPTIONS,
   });
   registerHealthRoute(app, backend);
   registerAuthRoutes(app, backend);
   registerDocumentRoutes(app, backend);
   registerFunctionRoutes(app, backend, settings);
   registerStorageRoutes(app, backend);
-  registerLiveSocket(app, backend);
+  registerLiveSocket(app, backend, settings.liveHandOver);
   if (settings.adminToken !== undefined) registerAdminRoutes(app, backend, settings.adminToken);
   registerStaticApp(app, settings.appDir);
   return app;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Backend, BackendClock } from '../backend';
-import { readConfig } from '../config';
+import { liveHandOverFrom, readConfig } from '../config';
 import type { CallableFunction } from '../functions/contract';
 import { startServer } from '../server';
 import { postImport } from './post_import';
@@ -23,11 +23,14 @@ export interface InProcessServerOptions {
   /** The built app to serve; the repository's app/dist unless given. */
   readonly appDir?: string;
   readonly requestLog?: Writable;
+  /** As YARDLARK_LIVE_HANDOVER_FROM, which gives the default (0 hands over every live socket). */
+  readonly liveHandOverFrom?: number;
 }
 
 export interface InProcessServer extends Omit<TestServer, 'kill' | 'output'> {
   /** The server's own parts, for looking behind the API in a test. */
   readonly backend: Backend;
+  liveWriterPids(): readonly number[];
 }
 
 /**
@@ -51,6 +54,7 @@ export async function startInProcessServer(
     functions: options.functions,
     clock: options.clock,
     requestLog: options.requestLog,
+    liveHandOverFrom: options.liveHandOverFrom ?? liveHandOverFrom(process.env),
   });
   return {
     url: server.url,
@@ -58,6 +62,7 @@ export async function startInProcessServer(
     dataDir,
     adminToken: adminToken ?? '',
     backend: server.backend,
+    liveWriterPids: server.liveWriterPids,
     importBundle: (bundle) => postImport(server.url, adminToken ?? '', bundle),
     stop: async () => {
       await server.close();
