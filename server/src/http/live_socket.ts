@@ -289,8 +289,12 @@ export function registerLiveSocket(
       },
     },
     (socket, request) => {
+      const write = (frame: Buffer) => writeFrame(socket, request.raw.socket, frame);
       const events = onOpened({
-        write: (frame) => writeFrame(socket, request.raw.socket, frame),
+        write:
+          handOver === undefined
+            ? write
+            : (frame) => handOver.writers.writeHere(() => write(frame)),
         close: (code) => socket.close(code),
       });
       keepAlive(socket);

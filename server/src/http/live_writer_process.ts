@@ -32,6 +32,8 @@ function take(message: Extract<ToWriter, { type: 'connection' }>, socket: Socket
   // ws reads only these of the request.
   const request = { ...message.request, socket } as unknown as IncomingMessage;
   connections.set(id, { socket, request, head: Buffer.from(message.head), webSocket: undefined });
+  // A reset before the handshake ends in 'close' too; unheard, it would end the process.
+  socket.on('error', () => undefined);
   socket.once('close', () => {
     connections.delete(id);
     tell({ type: 'closed', connection: id });

@@ -33,7 +33,11 @@ class Writer {
   readonly exited: Promise<void>;
   alive = true;
 
-  constructor(onExit: (writer: Writer) => void) {
+  constructor(
+    onExit: (writer: Writer) => void,
+    /** Told when this turn's first frame is queued. */
+    private readonly onQueued: () => void,
+  ) {
     this.child = fork(WRITER_ENTRY, [], {
       cwd: serverDir,
       execArgv: ['--import', 'tsx'],
@@ -122,17 +126,19 @@ class Writer {
     };
   }
 
-  private queue(id: number, frame: Buffer): void {
-    if (this.pending.length === 0) queueMicrotask(() => this.flush());
-    const last = this.pending.at(-1);
-    if (last?.frame === frame) last.connections.push(id);
-    else this.pending.push({ frame, connections: [id] });
-  }
-
-  private flush(): void {
+  /** Sends the frames of this turn. */
+  flush(): void {
+    if (this.pending.length === 0) return;
     const batches: FrameBatch[] = this.pending;
     this.pending = [];
     this.send({ type: 'frames', batches });
+  }
+
+  private queue(id: number, frame: Buffer): void {
+    if (this.pending.length === 0) this.onQueued();
+    const last = this.pending.at(-1);
+    if (last?.frame === frame) last.connections.push(id);
+    else this.pending.push({ frame, connections: [id] });
   }
 
   private send(message: ToWriter, socket?: Socket): void {
@@ -158,6 +164,9 @@ export class LiveWriters {
   private readonly writers: Writer[] = [];
   private nextId = 1;
   private closing = false;
+  /** This turn's writes to sockets of this process. */
+  private local: (() => void)[] = [];
+  private flushing = false;
 
   constructor(private readonly processes = WRITER_PROCESSES) {}
 
@@ -179,6 +188,15 @@ export class LiveWriters {
     void this.leastBusy().take(this.nextId++, request, head, onOpened);
   }
 
+  /**
+   * Writes to a socket of this process at the end of the turn, after the writer processes were
+   * sent theirs: they then write their shares while this process writes its own.
+   */
+  writeHere(write: () => void): void {
+    this.local.push(write);
+    this.scheduleFlush();
+  }
+
   async close(): Promise<void> {
     this.closing = true;
     await Promise.all(this.writers.map((writer) => writer.shutDown()));
@@ -187,12 +205,27 @@ export class LiveWriters {
   /** Starts the writers now, so the first hand-over does not wait for them to start. */
   prepare(): void {
     while (!this.closing && this.writers.length < this.processes) {
-      const writer = new Writer((gone) => {
-        const index = this.writers.indexOf(gone);
-        if (index >= 0) this.writers.splice(index, 1);
-      });
+      const writer = new Writer(
+        (gone) => {
+          const index = this.writers.indexOf(gone);
+          if (index >= 0) this.writers.splice(index, 1);
+        },
+        () => this.scheduleFlush(),
+      );
       this.writers.push(writer);
     }
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    queueMicrotask(() => {
+      this.flushing = false;
+      for (const writer of this.writers) writer.flush();
+      const local = this.local;
+      this.local = [];
+      for (const write of local) write();
+    });
   }
 
   private leastBusy(): Writer {
