@@ -55,8 +55,9 @@ describe('live sockets held by writer processes', () => {
     expect(writers.length).toBeGreaterThan(0);
 
     for (const pid of writers) process.kill(pid, 'SIGKILL');
-    // The dead writer's subscriptions end on the server; the reconnected client subscribes again.
-    await recorder.events(2);
+    // The dead writer's subscriptions end on the server; the reconnected client subscribes again
+    // (through a new writer, which may take a while to start on a busy machine).
+    await expect.poll(() => recorder.deliveries.length, { timeout: 30_000 }).toBe(2);
     expect(recorder.deliveries[1]).toEqual(recorder.deliveries[0]);
     expect(server.liveWriterPids().some((pid) => writers.includes(pid))).toBe(false);
     expect(server.backend.live.subscriberCount).toBe(held);

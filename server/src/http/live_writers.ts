@@ -32,6 +32,8 @@ class Writer {
   readonly connections = new Map<number, Held>();
   readonly exited: Promise<void>;
   alive = true;
+  /** Whether it ever came up: one that never does is not started again and again. */
+  started = false;
 
   constructor(
     onExit: (writer: Writer) => void,
@@ -46,8 +48,10 @@ class Writer {
     });
     const started = new Promise<void>((ready) => {
       this.child.on('message', (message: FromWriter) => {
-        if (message.type === 'ready') ready();
-        else this.receive(message);
+        if (message.type === 'ready') {
+          this.started = true;
+          ready();
+        } else this.receive(message);
       });
     });
     this.exited = new Promise((exited) => {
@@ -209,6 +213,8 @@ export class LiveWriters {
         (gone) => {
           const index = this.writers.indexOf(gone);
           if (index >= 0) this.writers.splice(index, 1);
+          // Its clients reconnect in a moment: a new writer should be up by then.
+          if (gone.started) this.prepare();
         },
         () => this.scheduleFlush(),
       );
