@@ -12,7 +12,7 @@ export type OnOpened = (sink: FrameSink) => SocketEvents;
 const serverDir = resolve(import.meta.dirname, '..', '..');
 const WRITER_ENTRY = resolve(serverDir, 'src', 'http', 'live_writer_process.ts');
 /** Enough for each to write a share of a thousand sockets at once, few enough to leave cores. */
-const WRITER_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
+const WRITER_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
 /** How long a writer gets to close its connections at shutdown before it is killed. */
 const SHUTDOWN_WAIT_MS = 5000;
 
