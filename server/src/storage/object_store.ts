@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { StoredObjects } from '../functions/contract';
+import { moveToRowidTable } from '../store/rowid_table';
 import type { SqliteDatabase } from '../store/sqlite_store';
 
 export interface ObjectInfo {
@@ -76,7 +77,12 @@ export class ObjectStore implements StoredObjects {
   ) {
     database.exec(`CREATE TABLE IF NOT EXISTS objects (${OBJECT_COLUMNS});`);
     addUploadColumns(database);
-    moveToRowidTable(database);
+    moveToRowidTable(database, {
+      name: 'objects',
+      columns: OBJECT_COLUMNS,
+      copied: COPIED_COLUMNS,
+      index: 'objects_by_owner',
+    });
     database.exec(
       'CREATE INDEX IF NOT EXISTS objects_by_owner ON objects (owner, stored_at) WHERE owner IS NOT NULL',
     );
@@ -168,21 +174,4 @@ function addUploadColumns(database: SqliteDatabase): void {
     database.exec('ALTER TABLE objects ADD COLUMN owner TEXT');
     database.exec('ALTER TABLE objects ADD COLUMN stored_at INTEGER');
   }
-}
-
-/** Data folders made when the objects were kept WITHOUT ROWID have them copied over, once. */
-function moveToRowidTable(database: SqliteDatabase): void {
-  const table = database
-    .prepare<[], { wr: number }>("SELECT wr FROM pragma_table_list('objects')")
-    .get();
-  if (table?.wr !== 1) return;
-  database.transaction(() => {
-    database.exec(`
-      DROP INDEX IF EXISTS objects_by_owner;
-      ALTER TABLE objects RENAME TO objects_without_rowid;
-      CREATE TABLE objects (${OBJECT_COLUMNS});
-      INSERT INTO objects (${COPIED_COLUMNS}) SELECT ${COPIED_COLUMNS} FROM objects_without_rowid;
-      DROP TABLE objects_without_rowid;
-    `);
-  })();
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { moveToRowidTable } from './rowid_table';
 
 /**
  * An ordinary (rowid) table with the data last: a lookup by path walks the small index of paths.
@@ -27,26 +28,13 @@ const SCHEMA = `
 /** Creates the document tables, or brings those of an older data folder up to date. */
 export function createDocumentTables(database: Database.Database): void {
   database.exec(SCHEMA);
-  moveToRowidTable(database);
+  moveToRowidTable(database, {
+    name: 'documents',
+    columns: DOCUMENT_COLUMNS,
+    copied: 'path, collection, data',
+    index: 'documents_by_collection',
+  });
   database.exec(
     'CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, path)',
   );
-}
-
-/** Data folders made when the documents were kept WITHOUT ROWID have them copied over, once. */
-function moveToRowidTable(database: Database.Database): void {
-  const table = database
-    .prepare<[], { wr: number }>("SELECT wr FROM pragma_table_list('documents')")
-    .get();
-  if (table?.wr !== 1) return;
-  database.transaction(() => {
-    database.exec(`
-      DROP INDEX IF EXISTS documents_by_collection;
-      ALTER TABLE documents RENAME TO documents_without_rowid;
-      CREATE TABLE documents (${DOCUMENT_COLUMNS});
-      INSERT INTO documents (path, collection, data)
-        SELECT path, collection, data FROM documents_without_rowid;
-      DROP TABLE documents_without_rowid;
-    `);
-  })();
 }
