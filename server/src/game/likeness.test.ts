@@ -132,7 +132,7 @@ describe('local-feature likeness', () => {
 
   it('answers a crashed worker as no likeness and keeps serving', async () => {
     const crashing = new LikenessService(
-      likenessPool(new URL('../testing/crashing_worker.mjs', import.meta.url)),
+      likenessPool(new URL('../testing/crashing_worker.ts', import.meta.url)),
     );
     try {
       const photo = await sceneJpeg(5);

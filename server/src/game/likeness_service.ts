@@ -108,12 +108,14 @@ export class LikenessService {
   }
 }
 
-export function likenessPool(script: URL = new URL('./likeness_worker.mjs', import.meta.url)) {
+export function likenessPool(script: URL = new URL('./likeness_process.ts', import.meta.url)) {
   return new WorkerPool<LikenessJob, LikenessAnswer>({
     script,
     // One core stays with the event loop, SQLite and the image decoder.
     size: Math.max(1, availableParallelism() - 1),
     jobTimeoutMs: JOB_TIMEOUT_MS,
+    // A worker runs one job at a time: one decode, and a spare thread for the rest.
+    env: { UV_THREADPOOL_SIZE: '2' },
   });
 }
 

@@ -1,8 +1,7 @@
-// One worker thread of the likeness pool: decodes a photo at the working size, takes its figures,
-// and with OpenCV's WebAssembly build, loaded once, finds ORB features and counts the matches a
-// plausible homography explains.
+// What a worker of the likeness pool computes: it decodes a photo at the working size, takes its
+// figures, and with OpenCV's WebAssembly build, loaded once, finds ORB features and counts the
+// matches a plausible homography explains.
 import { createRequire } from 'node:module';
-import { parentPort } from 'node:worker_threads';
 import type * as OpenCv from '@techstark/opencv-js';
 import { distinctNearest } from './descriptor_matching';
 import type { GreyRaster } from './grey_raster';
@@ -15,7 +14,6 @@ import {
   type ReferenceFeatures,
 } from './likeness';
 import type { LikenessAnswer, LikenessJob } from './likeness_protocol';
-import type { PoolReply, PoolRequest } from './worker_pool';
 
 type Cv = typeof OpenCv & { onRuntimeInitialized?: () => void };
 interface MemoryDescriptor {
@@ -53,9 +51,6 @@ const MIN_MATCHES_FOR_HOMOGRAPHY = 8;
 
 /** What a photo that does not decode is compared as: nothing, so no keypoints. */
 const NO_PICTURE: GreyRaster = { width: 0, height: 0, pixels: new Uint8Array(0) };
-
-const port = parentPort;
-if (port === null) throw new Error('likeness_worker runs only as a worker thread');
 
 const { cv } = await loadOpenCv();
 /**
@@ -96,12 +91,6 @@ const photoDetection = detection(PHOTO_FEATURES);
 const referenceDetection = detection(REFERENCE_FEATURES);
 const clahe = new cv.CLAHE(CLAHE_CLIP_LIMIT, new cv.Size(CLAHE_GRID, CLAHE_GRID));
 
-port.on('message', ({ id, job }: PoolRequest<LikenessJob>) => {
-  void answer(job).then((reply) =>
-    port.postMessage({ id, answer: reply } satisfies PoolReply<LikenessAnswer>),
-  );
-});
-
 /**
  * Loads OpenCV with its WebAssembly heap fixed at the size it starts with (128 MiB): the build
  * would grow it without bound, and an allocation past it now fails as an ordinary OpenCV error.
@@ -128,7 +117,7 @@ function loadOpenCv(): Promise<{ readonly cv: Cv }> {
   });
 }
 
-async function answer(job: LikenessJob): Promise<LikenessAnswer> {
+export async function answer(job: LikenessJob): Promise<LikenessAnswer> {
   try {
     if (job.kind === 'measure') {
       return { kind: 'measured', figures: figuresOf(await measurePhoto(job.photo)) };

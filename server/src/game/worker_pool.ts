@@ -1,4 +1,5 @@
-import { Worker, type ResourceLimits } from 'node:worker_threads';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 /** What the pool sends a worker and what the worker answers, matched by id. */
 export interface PoolRequest<Job> {
@@ -6,9 +7,12 @@ export interface PoolRequest<Job> {
   readonly job: Job;
 }
 export interface PoolReply<Answer> {
+  readonly type: 'answer';
   readonly id: number;
   readonly answer: Answer;
 }
+/** A worker says once that it is ready before it is sent a job. */
+export type WorkerMessage<Answer> = { readonly type: 'ready' } | PoolReply<Answer>;
 
 /** The worker running a job died or hung; it has been replaced. */
 export class WorkerLost extends Error {
@@ -19,29 +23,36 @@ export class WorkerLost extends Error {
 }
 
 export interface WorkerPoolOptions {
+  /** The module each worker process runs; it answers through `serveJobs`. */
   readonly script: URL;
   readonly size: number;
-  /** A job running longer is taken for a hung worker. */
+  /** A job running longer, with the worker's start, is taken for a hung worker. */
   readonly jobTimeoutMs: number;
-  readonly resourceLimits?: ResourceLimits;
+  /** Environment settings of the workers, beside this process's own. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 interface Pending<Job, Answer> {
   readonly request: PoolRequest<Job>;
-  readonly transfer: readonly ArrayBuffer[];
   readonly resolve: (answer: Answer) => void;
   readonly reject: (error: Error) => void;
 }
 
 interface Slot<Job, Answer> {
-  worker: Worker;
+  readonly worker: ChildProcess;
+  /** Whether the worker said it is ready; a job given to it before waits until then. */
+  ready: boolean;
+  /** Until the worker is lost: what it does after that is not heard. */
+  alive: boolean;
   busy: Pending<Job, Answer> | undefined;
   timer: NodeJS.Timeout | undefined;
 }
 
 /**
- * A fixed number of worker threads, one job each at a time, jobs queued in order. A worker that
- * crashes or hangs fails only its own job and is replaced, so the pool keeps serving.
+ * A fixed number of worker processes, one job each at a time, jobs queued in order. A worker that
+ * crashes or hangs fails only its own job and is replaced, so the pool keeps serving. Processes
+ * rather than threads: image decoders running in threads of one process contend for its locks
+ * and allocator, in separate processes they run side by side.
  */
 export class WorkerPool<Job, Answer> {
   private readonly slots: Slot<Job, Answer>[] = [];
@@ -51,22 +62,24 @@ export class WorkerPool<Job, Answer> {
 
   constructor(private readonly options: WorkerPoolOptions) {}
 
-  run(job: Job, transfer: readonly ArrayBuffer[] = []): Promise<Answer> {
+  run(job: Job): Promise<Answer> {
     if (this.closed) return Promise.reject(new WorkerLost('the pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ request: { id: this.nextId++, job }, transfer, resolve, reject });
+      this.queue.push({ request: { id: this.nextId++, job }, resolve, reject });
       this.dispatch();
     });
   }
 
+  /** Fails what is queued or running and ends every worker process. */
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.queue.splice(0)) pending.reject(new WorkerLost('the pool closed'));
     await Promise.all(
       this.slots.splice(0).map((slot) => {
+        slot.alive = false;
         clearTimeout(slot.timer);
         slot.busy?.reject(new WorkerLost('the pool closed'));
-        return slot.worker.terminate();
+        return end(slot.worker);
       }),
     );
   }
@@ -77,71 +90,109 @@ export class WorkerPool<Job, Answer> {
       if (slot === undefined) return;
       const pending = this.queue.shift() as Pending<Job, Answer>;
       slot.busy = pending;
-      slot.worker.ref();
+      holdOpen(slot.worker, true);
       slot.timer = setTimeout(
         () => this.replace(slot, new WorkerLost('the job timed out')),
         this.options.jobTimeoutMs,
       );
-      slot.worker.postMessage(pending.request, [...pending.transfer]);
+      if (slot.ready) this.send(slot);
     }
+  }
+
+  private send(slot: Slot<Job, Answer>): void {
+    if (slot.busy === undefined) return;
+    // A failed send means the worker is gone; its exit replaces it.
+    slot.worker.send(slot.busy.request, () => undefined);
   }
 
   private idleSlot(): Slot<Job, Answer> | undefined {
     const idle = this.slots.find((slot) => slot.busy === undefined);
     if (idle !== undefined || this.slots.length >= this.options.size) return idle;
-    const slot: Slot<Job, Answer> = { worker: this.spawn(), busy: undefined, timer: undefined };
-    this.watch(slot);
+    const slot = this.start();
     this.slots.push(slot);
     return slot;
   }
 
-  private spawn(): Worker {
-    const worker = new Worker(this.options.script, {
-      ...(this.options.resourceLimits === undefined
-        ? {}
-        : { resourceLimits: this.options.resourceLimits }),
+  private start(): Slot<Job, Answer> {
+    const worker = fork(fileURLToPath(this.options.script), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, ...this.options.env },
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     // An idle pool must not keep the process alive.
-    worker.unref();
-    return worker;
-  }
-
-  private watch(slot: Slot<Job, Answer>): void {
-    const { worker } = slot;
-    worker.on('message', (reply: PoolReply<Answer>) => {
-      if (slot.worker !== worker || slot.busy?.request.id !== reply.id) return;
+    holdOpen(worker, false);
+    const slot: Slot<Job, Answer> = {
+      worker,
+      ready: false,
+      alive: true,
+      busy: undefined,
+      timer: undefined,
+    };
+    worker.on('message', (message: WorkerMessage<Answer>) => {
+      if (!slot.alive) return;
+      if (message.type === 'ready') {
+        slot.ready = true;
+        this.send(slot);
+        return;
+      }
+      if (slot.busy?.request.id !== message.id) return;
       const { resolve } = slot.busy;
       this.settle(slot);
-      resolve(reply.answer);
+      resolve(message.answer);
       this.dispatch();
     });
-    worker.on('error', (error) => {
-      if (slot.worker === worker) this.replace(slot, new WorkerLost(String(error)));
-    });
-    worker.on('exit', (code) => {
-      if (slot.worker === worker) this.replace(slot, new WorkerLost(`exited with ${code}`));
-    });
+    worker.on('error', (error) => this.replace(slot, new WorkerLost(String(error))));
+    worker.on('exit', (code, signal) =>
+      this.replace(slot, new WorkerLost(`exited with ${signal ?? code}`)),
+    );
+    return slot;
   }
 
   private settle(slot: Slot<Job, Answer>): void {
     clearTimeout(slot.timer);
     slot.timer = undefined;
     slot.busy = undefined;
-    slot.worker.unref();
+    holdOpen(slot.worker, false);
   }
 
   private replace(slot: Slot<Job, Answer>, reason: WorkerLost): void {
+    if (!slot.alive) return;
+    slot.alive = false;
     const failed = slot.busy;
-    const dead = slot.worker;
     this.settle(slot);
-    if (this.closed) {
-      failed?.reject(reason);
-      return;
+    void end(slot.worker);
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) {
+      // A worker that had started is replaced at once, so the next job does not wait for one to
+      // start; one that never came up is started again only for a job, not over and over.
+      if (slot.ready && !this.closed) this.slots.splice(index, 1, this.start());
+      else this.slots.splice(index, 1);
     }
-    slot.worker = this.spawn();
-    this.watch(slot);
-    void dead.terminate();
     failed?.reject(reason);
     this.dispatch();
   }
+}
+
+/** Whether the worker keeps this process alive: only while it runs a job. */
+function holdOpen(worker: ChildProcess, held: boolean): void {
+  if (held) {
+    worker.ref();
+    worker.channel?.ref();
+  } else {
+    worker.unref();
+    worker.channel?.unref();
+  }
+}
+
+/** Kills the worker, done once it has exited. */
+function end(worker: ChildProcess): Promise<void> {
+  const running =
+    worker.pid !== undefined && worker.exitCode === null && worker.signalCode === null;
+  if (!running) return Promise.resolve();
+  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
+  // Held until it has exited, so whoever waits for that is not left behind.
+  worker.ref();
+  worker.kill('SIGKILL');
+  return exited;
 }

@@ -1,7 +1,8 @@
 // A pool worker for tests: answers "features" jobs with an empty set and dies on any other job.
-import { parentPort } from 'node:worker_threads';
+import type { LikenessAnswer, LikenessJob } from '../game/likeness_protocol';
+import { serveJobs } from '../game/pool_jobs';
 
-parentPort.on('message', ({ id, job }) => {
+serveJobs<LikenessJob, LikenessAnswer>(async (job) => {
   if (job.kind !== 'features') process.exit(7);
   const features = {
     width: 0,
@@ -11,5 +12,5 @@ parentPort.on('message', ({ id, job }) => {
     descriptors: new Uint8Array(0),
     selfInliers: 0,
   };
-  parentPort.postMessage({ id, answer: { kind: 'features', features } });
+  return { kind: 'features', features };
 });

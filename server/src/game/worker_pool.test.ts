@@ -1,0 +1,141 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { TestAnswer, TestJob } from '../testing/pool_test_worker';
+import { WorkerLost, WorkerPool } from './worker_pool';
+
+const script = new URL('../testing/pool_test_worker.ts', import.meta.url);
+const owner = fileURLToPath(new URL('../testing/pool_owner.ts', import.meta.url));
+
+async function withPool(
+  size: number,
+  use: (pool: WorkerPool<TestJob, TestAnswer>) => Promise<void>,
+  jobTimeoutMs = 20_000,
+): Promise<void> {
+  const pool = new WorkerPool<TestJob, TestAnswer>({ script, size, jobTimeoutMs });
+  try {
+    await use(pool);
+  } finally {
+    await pool.close();
+  }
+}
+
+const echo = (value: number, pauseMs = 0): TestJob => ({ kind: 'echo', value, pauseMs });
+
+/** A zombie (exited, not yet reaped by whoever adopted it) counts as gone. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+async function gone(pids: readonly number[]): Promise<boolean> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    if (!pids.some(isRunning)) return true;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return false;
+}
+
+describe('WorkerPool', () => {
+  it('runs jobs in order, one at a time in each of at most its size of processes', async () => {
+    await withPool(2, async (pool) => {
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((value) => pool.run(echo(value, 30))),
+      );
+      expect(answers.map((answer) => answer.value)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(answers.every((answer) => answer.running === 1)).toBe(true);
+      const pids = new Set(answers.map((answer) => answer.pid));
+      expect(pids.size).toBe(2);
+      expect(pids.has(process.pid)).toBe(false);
+    });
+    await withPool(1, async (pool) => {
+      const settled: number[] = [];
+      await Promise.all(
+        [40, 0, 20].map((pauseMs, value) =>
+          pool.run(echo(value, pauseMs)).then((answer) => settled.push(answer.value)),
+        ),
+      );
+      expect(settled).toEqual([0, 1, 2]);
+    });
+  });
+
+  it.each([
+    { name: 'dies', job: { kind: 'exit' } as const },
+    { name: 'hangs', job: { kind: 'hang' } as const },
+  ])('fails only the job of a worker that $name and replaces the worker', async ({ job }) => {
+    await withPool(
+      1,
+      async (pool) => {
+        const { pid } = await pool.run(echo(0));
+        const lost = pool.run(job);
+        const next = pool.run(echo(1));
+        await expect(lost).rejects.toBeInstanceOf(WorkerLost);
+        const answer = await next;
+        expect(answer.value).toBe(1);
+        expect(answer.pid).not.toBe(pid);
+        expect(await gone([pid])).toBe(true);
+      },
+      4000,
+    );
+  });
+
+  it('fails the job of a worker killed from outside, replaces it and answers the next', async () => {
+    await withPool(1, async (pool) => {
+      const { pid } = await pool.run(echo(0));
+      const running = pool.run(echo(1, 5000));
+      process.kill(pid, 'SIGKILL');
+      await expect(running).rejects.toBeInstanceOf(WorkerLost);
+      const answer = await pool.run(echo(2));
+      expect(answer.value).toBe(2);
+      expect(answer.pid).not.toBe(pid);
+    });
+  });
+
+  it('fails what it holds on close, ends its processes and takes no more jobs', async () => {
+    const pool = new WorkerPool<TestJob, TestAnswer>({ script, size: 2, jobTimeoutMs: 20_000 });
+    const pids = (await Promise.all([pool.run(echo(1, 50)), pool.run(echo(2, 50))])).map(
+      (answer) => answer.pid,
+    );
+    const held = Promise.allSettled([
+      pool.run({ kind: 'hang' }),
+      pool.run(echo(3, 1000)),
+      pool.run(echo(4)),
+    ]);
+    await pool.close();
+    for (const outcome of await held) {
+      expect(outcome.status === 'rejected' && outcome.reason instanceof WorkerLost).toBe(true);
+    }
+    expect(pids.filter(isRunning)).toEqual([]);
+    await expect(pool.run(echo(5))).rejects.toBeInstanceOf(WorkerLost);
+  });
+
+  describe.each([
+    { mode: 'idle', name: 'ends by itself, the pool left idle', exitCode: 0 },
+    { mode: 'close', name: 'closes the pool and ends', exitCode: 0 },
+    { mode: 'linger', name: 'is killed', exitCode: null },
+  ])('when the process owning the pool $name', ({ mode, exitCode }) => {
+    it('leaves no worker behind', async () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', owner, mode], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+      let printed = '';
+      const pids = await new Promise<number[]>((found, failed) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          printed += chunk.toString();
+          if (printed.includes('\n')) found(JSON.parse(printed) as number[]);
+        });
+        child.once('exit', () => failed(new Error(`the owner ended early: ${printed}`)));
+      });
+      expect(pids).toHaveLength(2);
+      if (mode === 'linger') child.kill('SIGKILL');
+      expect(await exited).toBe(exitCode);
+      expect(await gone(pids)).toBe(true);
+    });
+  });
+});
