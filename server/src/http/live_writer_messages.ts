@@ -1,18 +1,13 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-// Messages between the server process and its live writer processes (see live_writers.ts).
+// Messages between the server process and its live writer processes (see live_writers.ts); frames
+// and closes go by a pipe of their own (live_frame_channel.ts).
 
 /** The upgrade request as the server read it, for the writer to complete the handshake. */
 export interface UpgradeRequest {
   readonly method: string;
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
-}
-
-/** One prebuilt frame for each of the listed connections of a writer, in order. */
-export interface FrameBatch {
-  readonly frame: Uint8Array;
-  readonly connections: readonly number[];
 }
 
 export type ToWriter =
@@ -29,8 +24,6 @@ export type ToWriter =
    * copy of the socket, so nothing the client sends after the handshake is read there.
    */
   | { readonly type: 'start'; readonly connection: number }
-  | { readonly type: 'frames'; readonly batches: readonly FrameBatch[] }
-  | { readonly type: 'close'; readonly connection: number; readonly code: number }
   /** Close every connection (1001) and exit once they are closed. */
   | { readonly type: 'shut-down' };
 

@@ -2,9 +2,10 @@
 // to it, completes their WebSocket handshakes, forwards what clients send, and writes the frames
 // the server sends it, each once per listed connection.
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { keepAlive, LIVE_SOCKET_OPTIONS, writeFrame } from './live_wire';
+import { ChannelReader, type ChannelMessage, type FrameBatch } from './live_frame_channel';
 import type { FromWriter, ToWriter } from './live_writer_messages';
 
 /** How long clients get to answer the closing handshake at shutdown. */
@@ -56,7 +57,7 @@ function start(id: number): void {
   });
 }
 
-function writeFrames(batches: Extract<ToWriter, { type: 'frames' }>['batches']): void {
+function writeFrames(batches: readonly FrameBatch[]): void {
   for (const { frame, connections: ids } of batches) {
     for (const id of ids) {
       const held = connections.get(id);
@@ -87,17 +88,22 @@ process.on('message', (message: ToWriter, socket?: Socket) => {
     case 'start':
       start(message.connection);
       return;
-    case 'frames':
-      writeFrames(message.batches);
-      return;
-    case 'close':
-      connections.get(message.connection)?.webSocket?.close(message.code);
-      return;
     case 'shut-down':
       shutDown();
       return;
   }
 });
+/** The pipe the server forked this process with, beside its IPC channel (live_writers.ts). */
+const CHANNEL_FD = 4;
+const channel = new ChannelReader((message: ChannelMessage) => {
+  if (message.type === 'frames') writeFrames(message.batches);
+  else connections.get(message.connection)?.webSocket?.close(message.code);
+});
+new Socket({ fd: CHANNEL_FD, readable: true, writable: false })
+  .on('data', (chunk: Buffer) => channel.push(chunk))
+  // The server has gone: 'disconnect' ends this process.
+  .on('error', () => undefined);
+
 // Without the server its connections mean nothing: the clients reconnect to the next one.
 process.on('disconnect', () => process.exit(0));
 tell({ type: 'ready' });

@@ -3,8 +3,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import { encodeClose, encodeFrames, type FrameBatch } from './live_frame_channel';
 import type { FrameSink, SocketEvents } from './live_wire';
-import type { FrameBatch, FromWriter, ToWriter } from './live_writer_messages';
+import type { FromWriter, ToWriter } from './live_writer_messages';
 
 /** Called once a handed-over socket's handshake is done. */
 export type OnOpened = (sink: FrameSink) => SocketEvents;
@@ -13,6 +15,12 @@ const serverDir = resolve(import.meta.dirname, '..', '..');
 const WRITER_ENTRY = resolve(serverDir, 'src', 'http', 'live_writer_process.ts');
 /** Enough for each to write a share of a thousand sockets at once, few enough to leave cores. */
 const WRITER_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
+/**
+ * A writer is sent what it has waiting as soon as this many connections wait, then twice as
+ * many, and so on, and the rest at the end of the turn: it starts writing while this process is
+ * still going through the subscribers, and a turn costs a writer only a few messages.
+ */
+const FIRST_EARLY_SEND = 16;
 /** How long a writer gets to close its connections at shutdown before it is killed. */
 const SHUTDOWN_WAIT_MS = 5000;
 
@@ -26,8 +34,13 @@ interface Held {
 class Writer {
   private readonly child: ChildProcess;
   private readonly ready: Promise<void>;
-  /** Frames of this turn, in order; a frame for many connections is listed once. */
+  /** The pipe that frames and closes go by, in order (live_frame_channel.ts). */
+  private readonly channel: Writable;
+  /** Frames of this turn not sent yet, in order; a frame for many connections is listed once. */
   private pending: { frame: Buffer; connections: number[] }[] = [];
+  private pendingConnections = 0;
+  /** How many waiting connections send the next part of this turn early. */
+  private earlyAt = FIRST_EARLY_SEND;
   /** Open connections by id. */
   readonly connections = new Map<number, Held>();
   readonly exited: Promise<void>;
@@ -44,8 +57,11 @@ class Writer {
       cwd: serverDir,
       execArgv: ['--import', 'tsx'],
       serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
     });
+    this.channel = this.child.stdio[4] as Writable;
+    // A writer that dies breaks the pipe; its exit closes what it held.
+    this.channel.on('error', () => undefined);
     const started = new Promise<void>((ready) => {
       this.child.on('message', (message: FromWriter) => {
         if (message.type === 'ready') {
@@ -126,16 +142,26 @@ class Writer {
   private handle(id: number): FrameSink {
     return {
       write: (frame) => this.queue(id, frame),
-      close: (code) => this.send({ type: 'close', connection: id, code }),
+      close: (code) => {
+        // After the frames written before it.
+        this.sendPending();
+        this.write(encodeClose(id, code));
+      },
     };
   }
 
-  /** Sends the frames of this turn. */
+  /** Sends what is left of this turn. */
   flush(): void {
+    this.sendPending();
+    this.earlyAt = FIRST_EARLY_SEND;
+  }
+
+  private sendPending(): void {
     if (this.pending.length === 0) return;
-    const batches: FrameBatch[] = this.pending;
+    const batches: readonly FrameBatch[] = this.pending;
     this.pending = [];
-    this.send({ type: 'frames', batches });
+    this.pendingConnections = 0;
+    this.write(encodeFrames(batches));
   }
 
   private queue(id: number, frame: Buffer): void {
@@ -143,6 +169,15 @@ class Writer {
     const last = this.pending.at(-1);
     if (last?.frame === frame) last.connections.push(id);
     else this.pending.push({ frame, connections: [id] });
+    this.pendingConnections += 1;
+    if (this.pendingConnections >= this.earlyAt) {
+      this.earlyAt *= 2;
+      this.sendPending();
+    }
+  }
+
+  private write(bytes: Buffer): void {
+    if (this.alive) this.channel.write(bytes);
   }
 
   private send(message: ToWriter, socket?: Socket): void {
