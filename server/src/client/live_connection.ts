@@ -6,8 +6,8 @@ import {
   type WireDocument,
   type WireQuery,
 } from '../protocol';
-import { comparePaths } from '../path_order';
 import { YardlarkRequestError } from './errors';
+import { applyResultChanges } from './live_result';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface WebSocketLike {
@@ -40,19 +40,8 @@ const OPEN = 1;
 interface Subscription {
   readonly query: WireQuery;
   readonly observer: QueryObserver;
-  /** The result so far by path; unknown until the subscription's snapshot has come. */
-  result: Map<string, WireDocument> | undefined;
-}
-
-function applyChanges(
-  result: Map<string, WireDocument>,
-  message: Extract<ServerMessage, { type: 'changes' }>,
-): readonly WireDocument[] {
-  for (const path of message.removed) result.delete(path);
-  for (const document of [...message.added, ...message.changed]) {
-    result.set(document.path, document);
-  }
-  return [...result.values()].sort((a, b) => comparePaths(a.path, b.path));
+  /** The result so far, in path order; unknown until the subscription's snapshot has come. */
+  result: readonly WireDocument[] | undefined;
 }
 
 /**
@@ -164,11 +153,12 @@ export class LiveConnection {
     const subscription = this.subscriptions.get(message.id);
     if (subscription === undefined) return;
     if (message.type === 'snapshot') {
-      subscription.result = new Map(message.documents.map((document) => [document.path, document]));
+      subscription.result = message.documents;
       subscription.observer.next(message.documents);
     } else if (message.type === 'changes') {
       if (subscription.result === undefined) return;
-      subscription.observer.next(applyChanges(subscription.result, message));
+      subscription.result = applyResultChanges(subscription.result, message);
+      subscription.observer.next(subscription.result);
     } else {
       // The server has ended this subscription.
       this.subscriptions.delete(message.id);

@@ -1,0 +1,44 @@
+import { comparePaths } from '../path_order';
+import type { WireDocument } from '../protocol';
+
+/** What one message of changes did to a live query's result. */
+export interface ResultChanges {
+  readonly added: readonly WireDocument[];
+  readonly changed: readonly WireDocument[];
+  /** Paths of documents that left the result. */
+  readonly removed: readonly string[];
+}
+
+const inPathOrder = (a: WireDocument, b: WireDocument) => comparePaths(a.path, b.path);
+
+/**
+ * The result after a set of changes, in path order: one pass over the documents held, so a
+ * large result costs no sort per message. A document sent takes the place of the one held at
+ * its path, whether it came as added or changed.
+ */
+export function applyResultChanges(
+  documents: readonly WireDocument[],
+  changes: ResultChanges,
+): WireDocument[] {
+  const removed = new Set(changes.removed);
+  const byPath = new Map([...changes.added, ...changes.changed].map((sent) => [sent.path, sent]));
+  const incoming = [...byPath.values()].sort(inPathOrder);
+  const result: WireDocument[] = [];
+  let next = 0;
+  for (const document of documents) {
+    let sent = incoming[next];
+    while (sent !== undefined && comparePaths(sent.path, document.path) < 0) {
+      result.push(sent);
+      next += 1;
+      sent = incoming[next];
+    }
+    if (sent?.path === document.path) {
+      result.push(sent);
+      next += 1;
+    } else if (!removed.has(document.path)) {
+      result.push(document);
+    }
+  }
+  result.push(...incoming.slice(next));
+  return result;
+}
