@@ -45,13 +45,24 @@ const clock = () => performance.timeOrigin + performance.now();
 
 /** How long the thread must have received nothing before its clients handle what came. */
 const QUIET_MS = 2;
+/** Clients handled per turn of the event loop: between turns the thread reads its sockets. */
+const HANDLED_PER_TURN = 4;
 const arrived: (() => void)[] = [];
-const handleArrived = setTimeout(() => {
-  for (const handle of arrived.splice(0)) handle();
-}, QUIET_MS).unref();
+let arrivedMeanwhile = false;
+
+/** Handles a few clients' messages, then goes on in the next turn unless more have come. */
+function handleSome(): void {
+  for (const handle of arrived.splice(0, HANDLED_PER_TURN)) handle();
+  arrivedMeanwhile = false;
+  if (arrived.length > 0) setImmediate(() => arrivedMeanwhile || handleSome());
+}
+
+// Refreshed by every arrival: it fires once the thread has been quiet for a while.
+const handleArrived = setTimeout(handleSome, QUIET_MS).unref();
 
 function handleWhenQuiet(handle: () => void): void {
   arrived.push(handle);
+  arrivedMeanwhile = true;
   handleArrived.refresh();
 }
 
