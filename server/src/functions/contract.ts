@@ -30,6 +30,8 @@ export interface StoredObjects {
   read(path: string): Buffer | undefined;
   /** Whether an object is stored at that path, without reading it. */
   has(path: string): boolean;
+  /** The database file another process may read the objects from; none if only this one can. */
+  readonly file?: string | undefined;
 }
 
 /** Grows with every commit that changed the collection: what was read at an older one is stale. */

@@ -1,6 +1,7 @@
 import { figuresOf, measurePhoto, type PhotoFigures } from '../game/image_measure';
 import type { ReferenceLikeness } from '../game/judging';
 import { isComparableReference, LIKENESS_RASTER_SIDE } from '../game/likeness';
+import type { PhotoSource } from '../game/likeness_protocol';
 import type { LikenessService } from '../game/likeness_service';
 import type { DocumentData, Json } from '../store/types';
 import type { StoredObjects } from './contract';
@@ -15,6 +16,12 @@ export interface ReferenceCheck {
   readonly photoPath: string;
   readonly keypoints: number;
   readonly comparable: boolean;
+}
+
+/** The photo judged: where a likeness worker finds it, and its bytes for the rare work done here. */
+export interface SubmittedPhoto {
+  readonly source: PhotoSource;
+  readonly bytes: () => Buffer;
 }
 
 export interface MeasuredAttempt {
@@ -33,20 +40,21 @@ export async function measureAttempt(
   objects: StoredObjects,
   likeness: LikenessService,
   quest: { readonly data: DocumentData; readonly referencePhotoPath: string },
-  photoBytes: Buffer,
+  photo: SubmittedPhoto,
 ): Promise<MeasuredAttempt> {
   const path = quest.referencePhotoPath;
   const known = storedCheck(quest.data[REFERENCE_CHECK_KEY]);
   if (path === '' || (known?.photoPath === path && !known.comparable)) {
     // A lost worker: the figures are taken here.
-    const photo = (await likeness.measure(photoBytes)) ?? figuresOf(await measurePhoto(photoBytes));
-    return { photo, likeness: { kind: 'none' }, newCheck: undefined };
+    const figures =
+      (await likeness.measure(photo.source)) ?? figuresOf(await measurePhoto(photo.bytes()));
+    return { photo: figures, likeness: { kind: 'none' }, newCheck: undefined };
   }
   const reference = await likeness.referenceFeatures(path, () => objects.read(path));
   // The features could not be found this time (a lost worker): nothing is learnt about the reference.
   if (reference === undefined) {
     return {
-      photo: await figuresAtWorkingSize(photoBytes),
+      photo: await figuresAtWorkingSize(photo),
       likeness: { kind: 'compared', inliers: 0 },
       newCheck: undefined,
     };
@@ -58,13 +66,13 @@ export async function measureAttempt(
   };
   const newCheck = sameCheck(known, check) ? undefined : check;
   if (!check.comparable) {
-    return { photo: await figuresAtWorkingSize(photoBytes), likeness: { kind: 'none' }, newCheck };
+    return { photo: await figuresAtWorkingSize(photo), likeness: { kind: 'none' }, newCheck };
   }
-  const comparison = await likeness.compare(reference, photoBytes);
+  const comparison = await likeness.compare(reference, photo.source);
   // A lost worker: the figures are taken here, and the photo counts as unlike the reference.
   if (comparison === undefined) {
     return {
-      photo: await figuresAtWorkingSize(photoBytes),
+      photo: await figuresAtWorkingSize(photo),
       likeness: { kind: 'compared', inliers: 0 },
       newCheck,
     };
@@ -77,8 +85,8 @@ export async function measureAttempt(
 }
 
 /** The figures as a likeness worker takes them, for the rare call that does without one. */
-const figuresAtWorkingSize = async (bytes: Buffer): Promise<PhotoFigures> =>
-  figuresOf(await measurePhoto(bytes, LIKENESS_RASTER_SIDE));
+const figuresAtWorkingSize = async (photo: SubmittedPhoto): Promise<PhotoFigures> =>
+  figuresOf(await measurePhoto(photo.bytes(), LIKENESS_RASTER_SIDE));
 
 export function referenceCheckData(check: ReferenceCheck): Json {
   return { ...check };

@@ -16,7 +16,12 @@ import {
 } from './contract';
 import { newDocumentId } from './new_id';
 import { documentId, latitude, longitude, parsePayload } from './payload';
-import { measureAttempt, REFERENCE_CHECK_KEY, referenceCheckData } from './reference_likeness';
+import {
+  measureAttempt,
+  REFERENCE_CHECK_KEY,
+  referenceCheckData,
+  type SubmittedPhoto,
+} from './reference_likeness';
 import {
   PHOTO_HASH_KEY,
   readableRecords,
@@ -85,14 +90,14 @@ interface Attempt {
 export const submitQuestPhoto: CallableFunction = async (context, data) => {
   const request = parsePayload(submitQuestPhotoRequest, data);
   const now = context.now();
-  const photoBytes = readOwnUpload(context, request.photoPath);
+  const upload = ownUpload(context, request.photoPath);
   requireOwnUpload(context, request.thumbnailPath);
   const quest = checkBeforeMeasuring(context.store, context, request, now);
   const { photo, likeness, newCheck } = await measureAttempt(
     context.objects,
     sharedLikenessService(),
     { data: quest.data, referencePhotoPath: quest.record.referencePhotoPath },
-    photoBytes,
+    upload,
   );
   return context.store.transactInBatch((tx) => {
     const attempt = checkAttempt(tx, context, request, now);
@@ -159,11 +164,25 @@ function requireOwnFolder(context: CallContext, path: string): void {
   }
 }
 
-function readOwnUpload(context: CallContext, path: string): Buffer {
+/**
+ * The caller's own upload, checked to be there. A likeness worker reads it from the database
+ * itself when it can, so its bytes do not pass through the event loop.
+ */
+function ownUpload(context: CallContext, path: string): SubmittedPhoto {
+  const { objects } = context;
+  const { file } = objects;
+  const bytes = () => {
+    const stored = objects.read(path);
+    if (stored === undefined) throw nothingUploaded(path);
+    return stored;
+  };
   requireOwnFolder(context, path);
-  const bytes = context.objects.read(path);
-  if (bytes === undefined) throw nothingUploaded(path);
-  return bytes;
+  if (file === undefined) {
+    const read = bytes();
+    return { source: read, bytes: () => read };
+  }
+  if (!objects.has(path)) throw nothingUploaded(path);
+  return { source: { database: file, path }, bytes };
 }
 
 /** The thumbnail is only shown to the parent, never judged: it need not be read. */

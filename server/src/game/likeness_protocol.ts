@@ -18,3 +18,16 @@ export type LikenessAnswer =
   | { readonly kind: 'features'; readonly features: ReferenceFeatures }
   | { readonly kind: 'compared'; readonly figures: PhotoFigures; readonly inliers: number }
   | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * Where a worker finds a photo: its bytes, or an object stored in a database file that the worker
+ * reads itself, so the bytes need not pass through the event loop.
+ */
+export type PhotoSource = Uint8Array | { readonly database: string; readonly path: string };
+
+type Sourced<Job> = Job extends { readonly photo: Uint8Array }
+  ? Omit<Job, 'photo'> & { readonly photo: PhotoSource }
+  : never;
+
+/** A job as it travels to a worker: its photo given by where to find it. */
+export type LikenessRequest = Sourced<LikenessJob>;

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import type { PhotoFigures } from './image_measure';
 import type { Features, ReferenceFeatures } from './likeness';
-import type { LikenessAnswer, LikenessJob } from './likeness_protocol';
+import type { LikenessAnswer, LikenessRequest, PhotoSource } from './likeness_protocol';
 import { WorkerPool } from './worker_pool';
 
 /** Features of this many references are kept; each is about 20 kB. */
@@ -18,7 +18,7 @@ const NO_FEATURES: ReferenceFeatures = {
   selfInliers: 0,
 };
 
-export type LikenessPool = Pick<WorkerPool<LikenessJob, LikenessAnswer>, 'run' | 'close'>;
+export type LikenessPool = Pick<WorkerPool<LikenessRequest, LikenessAnswer>, 'run' | 'close'>;
 
 /** A photo's figures and its likeness to a reference, as a likeness worker found them. */
 export interface Comparison {
@@ -68,13 +68,13 @@ export class LikenessService {
   }
 
   /** The figures of a photo judged without a reference; undefined when the pool could not answer. */
-  async measure(photo: Uint8Array): Promise<PhotoFigures | undefined> {
+  async measure(photo: PhotoSource): Promise<PhotoFigures | undefined> {
     const answer = await this.ask({ kind: 'measure', photo });
     return answer?.kind === 'measured' ? answer.figures : undefined;
   }
 
   /** Features of a reference photo at the working size; none when it does not decode. */
-  async features(photo: Uint8Array): Promise<ReferenceFeatures | undefined> {
+  async features(photo: PhotoSource): Promise<ReferenceFeatures | undefined> {
     const answer = await this.ask({ kind: 'features', photo });
     return answer?.kind === 'features' ? answer.features : undefined;
   }
@@ -83,7 +83,7 @@ export class LikenessService {
    * The photo's figures and its matches with the reference that one plausible homography explains;
    * undefined when the pool could not answer.
    */
-  async compare(reference: Features, photo: Uint8Array): Promise<Comparison | undefined> {
+  async compare(reference: Features, photo: PhotoSource): Promise<Comparison | undefined> {
     const answer = await this.ask({ kind: 'compare', photo, reference });
     return answer?.kind === 'compared'
       ? { figures: answer.figures, inliers: answer.inliers }
@@ -99,7 +99,7 @@ export class LikenessService {
     return this.pool.close();
   }
 
-  private async ask(job: LikenessJob): Promise<LikenessAnswer | undefined> {
+  private async ask(job: LikenessRequest): Promise<LikenessAnswer | undefined> {
     try {
       return await this.pool.run(job);
     } catch {
@@ -109,7 +109,7 @@ export class LikenessService {
 }
 
 export function likenessPool(script: URL = new URL('./likeness_process.ts', import.meta.url)) {
-  return new WorkerPool<LikenessJob, LikenessAnswer>({
+  return new WorkerPool<LikenessRequest, LikenessAnswer>({
     script,
     // One core stays with the event loop, SQLite and the image decoder.
     size: Math.max(1, availableParallelism() - 1),

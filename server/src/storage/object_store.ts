@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 import type { StoredObjects } from '../functions/contract';
 import { moveToRowidTable } from '../store/rowid_table';
 import type { SqliteDatabase } from '../store/sqlite_store';
@@ -41,6 +42,9 @@ const OBJECT_COLUMNS = `
   bytes BLOB NOT NULL`;
 
 const COPIED_COLUMNS = 'path, content_type, size, download_token, owner, stored_at, bytes';
+
+/** An object's bytes by its path; also what another process reads them with. */
+export const OBJECT_BYTES_QUERY = 'SELECT bytes FROM objects WHERE path = ?';
 
 export interface Upload {
   readonly owner: string;
@@ -96,9 +100,7 @@ export class ObjectStore implements StoredObjects {
       'INSERT INTO objects (path, content_type, size, download_token, bytes, owner, stored_at) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    this.selectBytes = database.prepare<[string], { bytes: Buffer }>(
-      'SELECT bytes FROM objects WHERE path = ?',
-    );
+    this.selectBytes = database.prepare<[string], { bytes: Buffer }>(OBJECT_BYTES_QUERY);
     this.selectInfo = database.prepare<[string], ObjectRow>(
       'SELECT content_type, size, download_token FROM objects WHERE path = ?',
     );
@@ -140,6 +142,11 @@ export class ObjectStore implements StoredObjects {
   /** A user's upload: never replaces a stored object, and stays within the owner's quota. */
   upload(upload: Upload): UploadOutcome {
     return this.storeUpload(upload);
+  }
+
+  get file(): string | undefined {
+    const { memory, name } = this.database;
+    return memory || name === '' ? undefined : resolve(name);
   }
 
   read(path: string): Buffer | undefined {

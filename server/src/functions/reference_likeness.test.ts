@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { figuresOf, measurePhoto } from '../game/image_measure';
+import { LikenessService, likenessPool } from '../game/likeness_service';
+import { sceneJpeg } from '../game/sample_photos';
+import { measureAttempt, type SubmittedPhoto } from './reference_likeness';
+import { openTestEstate } from './test_estate';
+
+const service = new LikenessService(likenessPool());
+const estate = openTestEstate();
+beforeAll(() => service.warmUp(), 120_000);
+afterAll(async () => {
+  await service.close();
+  estate.close();
+});
+
+/** A photo the worker finds at `path` in the estate's database; here, it reads what `read` gives. */
+function storedPhoto(
+  path: string,
+  read: () => Buffer,
+): SubmittedPhoto & { readonly reads: number } {
+  const file = estate.objects.file;
+  if (file === undefined) throw new Error('the estate must keep its objects in a file');
+  let reads = 0;
+  return {
+    source: { database: file, path },
+    bytes: () => {
+      reads += 1;
+      return read();
+    },
+    get reads() {
+      return reads;
+    },
+  };
+}
+
+const withoutReference = { data: {}, referencePhotoPath: '' };
+
+describe('measureAttempt with a stored photo', () => {
+  it('leaves the reading to the worker', async () => {
+    const bytes = await sceneJpeg(8);
+    estate.upload('submissions/p1/q1/stored.jpg', bytes);
+    const photo = storedPhoto('submissions/p1/q1/stored.jpg', () => bytes);
+    const attempt = await measureAttempt(estate.objects, service, withoutReference, photo);
+    expect(attempt.photo).toEqual(figuresOf(await measurePhoto(bytes)));
+    expect(photo.reads).toBe(0);
+  });
+
+  it('reads here a photo the worker did not find, and fails as that read does', async () => {
+    const gone = new Error('nothing was uploaded');
+    const photo = storedPhoto('submissions/p1/q1/gone.jpg', () => {
+      throw gone;
+    });
+    await expect(measureAttempt(estate.objects, service, withoutReference, photo)).rejects.toBe(
+      gone,
+    );
+    expect(photo.reads).toBe(1);
+  });
+});
