@@ -6,8 +6,10 @@ import { WorkerPool } from './worker_pool';
 
 /** Features of this many references are kept; each is about 20 kB. */
 const CACHED_REFERENCES = 512;
-/** OpenCV loads in about a second; a job is well under one. Longer means the worker hangs. */
+/** A job takes well under a second; far longer means the worker hangs. */
 const JOB_TIMEOUT_MS = 20_000;
+/** OpenCV loads in about a second, far longer on a busy machine. */
+const START_TIMEOUT_MS = 60_000;
 
 const NO_FEATURES: ReferenceFeatures = {
   width: 0,
@@ -114,6 +116,7 @@ export function likenessPool(script: URL = new URL('./likeness_process.ts', impo
     // One core stays with the event loop, SQLite and the image decoder.
     size: Math.max(1, availableParallelism() - 1),
     jobTimeoutMs: JOB_TIMEOUT_MS,
+    startTimeoutMs: START_TIMEOUT_MS,
     // A worker runs one job at a time: one decode, and a spare thread for the rest.
     env: { UV_THREADPOOL_SIZE: '2' },
   });

@@ -8,12 +8,20 @@ import { WorkerLost, WorkerPool } from './worker_pool';
 const script = new URL('../testing/pool_test_worker.ts', import.meta.url);
 const owner = fileURLToPath(new URL('../testing/pool_owner.ts', import.meta.url));
 
+/** Starting is slow on a busy machine; only a test of it waits for less. */
+const START_TIMEOUT_MS = 60_000;
+
 async function withPool(
   size: number,
   use: (pool: WorkerPool<TestJob, TestAnswer>) => Promise<void>,
   jobTimeoutMs = 20_000,
 ): Promise<void> {
-  const pool = new WorkerPool<TestJob, TestAnswer>({ script, size, jobTimeoutMs });
+  const pool = new WorkerPool<TestJob, TestAnswer>({
+    script,
+    size,
+    jobTimeoutMs,
+    startTimeoutMs: START_TIMEOUT_MS,
+  });
   try {
     await use(pool);
   } finally {
@@ -65,23 +73,40 @@ describe('WorkerPool', () => {
   });
 
   it.each([
-    { name: 'dies', job: { kind: 'exit' } as const },
-    { name: 'hangs', job: { kind: 'hang' } as const },
-  ])('fails only the job of a worker that $name and replaces the worker', async ({ job }) => {
-    await withPool(
-      1,
-      async (pool) => {
-        const { pid } = await pool.run(echo(0));
-        const lost = pool.run(job);
-        const next = pool.run(echo(1));
-        await expect(lost).rejects.toBeInstanceOf(WorkerLost);
-        const answer = await next;
-        expect(answer.value).toBe(1);
-        expect(answer.pid).not.toBe(pid);
-        expect(await gone([pid])).toBe(true);
-      },
-      4000,
-    );
+    { name: 'dies', job: { kind: 'exit' } as const, jobTimeoutMs: 20_000 },
+    { name: 'hangs', job: { kind: 'hang' } as const, jobTimeoutMs: 1000 },
+  ])(
+    'fails only the job of a worker that $name and replaces the worker',
+    async ({ job, jobTimeoutMs }) => {
+      await withPool(
+        1,
+        async (pool) => {
+          const { pid } = await pool.run(echo(0));
+          const lost = pool.run(job);
+          const next = pool.run(echo(1));
+          await expect(lost).rejects.toBeInstanceOf(WorkerLost);
+          const answer = await next;
+          expect(answer.value).toBe(1);
+          expect(answer.pid).not.toBe(pid);
+          expect(await gone([pid])).toBe(true);
+        },
+        jobTimeoutMs,
+      );
+    },
+  );
+
+  it('fails the job of a worker that does not start in time', async () => {
+    const pool = new WorkerPool<TestJob, TestAnswer>({
+      script: new URL('../testing/never_ready_worker.ts', import.meta.url),
+      size: 1,
+      jobTimeoutMs: 20_000,
+      startTimeoutMs: 1000,
+    });
+    try {
+      await expect(pool.run(echo(1))).rejects.toThrow('did not start in time');
+    } finally {
+      await pool.close();
+    }
   });
 
   it('fails the job of a worker killed from outside, replaces it and answers the next', async () => {
@@ -97,7 +122,12 @@ describe('WorkerPool', () => {
   });
 
   it('fails what it holds on close, ends its processes and takes no more jobs', async () => {
-    const pool = new WorkerPool<TestJob, TestAnswer>({ script, size: 2, jobTimeoutMs: 20_000 });
+    const pool = new WorkerPool<TestJob, TestAnswer>({
+      script,
+      size: 2,
+      jobTimeoutMs: 20_000,
+      startTimeoutMs: START_TIMEOUT_MS,
+    });
     const pids = (await Promise.all([pool.run(echo(1, 50)), pool.run(echo(2, 50))])).map(
       (answer) => answer.pid,
     );

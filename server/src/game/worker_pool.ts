@@ -26,8 +26,10 @@ export interface WorkerPoolOptions {
   /** The module each worker process runs; it answers through `serveJobs`. */
   readonly script: URL;
   readonly size: number;
-  /** A job running longer, with the worker's start, is taken for a hung worker. */
+  /** A job running longer is taken for a hung worker. */
   readonly jobTimeoutMs: number;
+  /** So is a worker taking longer to say it is ready; starting is slow on a busy machine. */
+  readonly startTimeoutMs: number;
   /** Environment settings of the workers, beside this process's own. */
   readonly env?: Readonly<Record<string, string>>;
 }
@@ -45,6 +47,7 @@ interface Slot<Job, Answer> {
   /** Until the worker is lost: what it does after that is not heard. */
   alive: boolean;
   busy: Pending<Job, Answer> | undefined;
+  /** Runs while the worker starts, then while it runs a job. */
   timer: NodeJS.Timeout | undefined;
 }
 
@@ -91,16 +94,13 @@ export class WorkerPool<Job, Answer> {
       const pending = this.queue.shift() as Pending<Job, Answer>;
       slot.busy = pending;
       holdOpen(slot.worker, true);
-      slot.timer = setTimeout(
-        () => this.replace(slot, new WorkerLost('the job timed out')),
-        this.options.jobTimeoutMs,
-      );
       if (slot.ready) this.send(slot);
     }
   }
 
   private send(slot: Slot<Job, Answer>): void {
     if (slot.busy === undefined) return;
+    this.armTimer(slot, 'the job timed out', this.options.jobTimeoutMs);
     // A failed send means the worker is gone; its exit replaces it.
     slot.worker.send(slot.busy.request, () => undefined);
   }
@@ -129,10 +129,12 @@ export class WorkerPool<Job, Answer> {
       busy: undefined,
       timer: undefined,
     };
+    this.armTimer(slot, 'the worker did not start in time', this.options.startTimeoutMs);
     worker.on('message', (message: WorkerMessage<Answer>) => {
       if (!slot.alive) return;
       if (message.type === 'ready') {
         slot.ready = true;
+        clearTimeout(slot.timer);
         this.send(slot);
         return;
       }
@@ -147,6 +149,13 @@ export class WorkerPool<Job, Answer> {
       this.replace(slot, new WorkerLost(`exited with ${signal ?? code}`)),
     );
     return slot;
+  }
+
+  private armTimer(slot: Slot<Job, Answer>, reason: string, ms: number): void {
+    clearTimeout(slot.timer);
+    slot.timer = setTimeout(() => this.replace(slot, new WorkerLost(reason)), ms);
+    // Only a job keeps the process alive, through its worker.
+    slot.timer.unref();
   }
 
   private settle(slot: Slot<Job, Answer>): void {

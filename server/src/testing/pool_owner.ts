@@ -9,6 +9,7 @@ const pool = new WorkerPool<TestJob, TestAnswer>({
   script: new URL('./pool_test_worker.ts', import.meta.url),
   size: 2,
   jobTimeoutMs: 30_000,
+  startTimeoutMs: 60_000,
 });
 const answers = await Promise.all(
   [1, 2].map((value) => pool.run({ kind: 'echo', value, pauseMs: 100 })),
