@@ -89,6 +89,42 @@ function parseMessage(raw: string): ClientMessage | undefined {
   return undefined;
 }
 
+/** What a socket's check reads of the server beyond its own session and scope. */
+interface AccessState {
+  readonly sessionsRevision: number;
+  readonly scopeVersion: number;
+  readonly now: number;
+}
+
+/**
+ * Reads the access state once for all subscribers a result goes to: they are checked one after
+ * another within one turn, in which no session can end and no scope change. Held until the turn
+ * ends.
+ */
+class AccessStates {
+  private held: { readonly event: object; readonly state: AccessState } | undefined;
+
+  constructor(private readonly backend: Backend) {}
+
+  current(): AccessState {
+    const { sessions, documents, clock } = this.backend;
+    return {
+      sessionsRevision: sessions.revision,
+      scopeVersion: scopeVersion(documents),
+      now: clock.now(),
+    };
+  }
+
+  /** The state while the event is delivered. */
+  during(event: object): AccessState {
+    if (this.held?.event !== event) {
+      this.held = { event, state: this.current() };
+      queueMicrotask(() => (this.held = undefined));
+    }
+    return this.held.state;
+  }
+}
+
 interface HeldSession {
   readonly token: string;
   /** The session store's revision when it was resolved. */
@@ -113,6 +149,7 @@ class LiveSession {
   constructor(
     private readonly sink: FrameSink,
     private readonly backend: Backend,
+    private readonly access: AccessStates,
   ) {}
 
   receive(raw: string): void {
@@ -174,7 +211,7 @@ class LiveSession {
       this.refuse(id, code, error.message);
       return;
     }
-    if (!mayRunQuery(this.caller(), query)) {
+    if (!mayRunQuery(this.caller(this.access.current()), query)) {
       this.refuse(id, 'permission-denied', READ_REFUSED);
       return;
     }
@@ -183,18 +220,21 @@ class LiveSession {
     // Checked on every delivery: a parent who left the family hears nothing more. The verdict
     // holds for as long as the caller's scope does (a new scope is a new object).
     let allowedFor: CallerScope | undefined;
-    const deliverIfAllowed = (frame: () => Buffer) => {
-      const caller = this.caller();
+    const deliverIfAllowed = <Event extends object>(
+      event: Event,
+      frameOf: (id: number, event: Event) => Buffer,
+    ) => {
+      const caller = this.caller(this.access.during(event));
       if (caller !== undefined && (caller === allowedFor || mayRunQuery(caller, query))) {
         allowedFor = caller;
-        this.sink.write(frame());
+        this.sink.write(frameOf(id, event));
       } else {
         this.refuse(id, 'permission-denied', READ_REFUSED);
       }
     };
     const stop = this.backend.live.subscribe(query, {
-      snapshot: (documents) => deliverIfAllowed(() => snapshotFrame(id, documents)),
-      changes: (changes) => deliverIfAllowed(() => changesFrame(id, changes)),
+      snapshot: (documents) => deliverIfAllowed(documents, snapshotFrame),
+      changes: (changes) => deliverIfAllowed(changes, changesFrame),
       error: () => {
         this.subscriptions.delete(id);
         this.send({ type: 'error', id, ...this.failure('internal', 'The live query failed.') });
@@ -209,18 +249,19 @@ class LiveSession {
    * scope until a document it is read from changes: so a socket whose session ended or whose
    * parent left the family reads nothing more, and an unrelated commit costs no lookup.
    */
-  private caller(): CallerScope | undefined {
+  private caller(state: AccessState): CallerScope | undefined {
     const token = this.token;
     if (token === null) return undefined;
-    const { sessions, documents, clock } = this.backend;
-    if (this.session?.token !== token || this.session.revision !== sessions.revision) {
-      this.session = { token, revision: sessions.revision, resolved: sessions.resolve(token) };
+    const revision = state.sessionsRevision;
+    if (this.session?.token !== token || this.session.revision !== revision) {
+      this.session = { token, revision, resolved: this.backend.sessions.resolve(token) };
     }
     const session = this.session.resolved;
-    if (session === undefined || session.expiresAt <= clock.now()) return undefined;
-    const version = scopeVersion(documents);
+    if (session === undefined || session.expiresAt <= state.now) return undefined;
+    const version = state.scopeVersion;
     if (this.scope?.uid !== session.uid || this.scope.version !== version) {
-      this.scope = { uid: session.uid, version, caller: new CallerScope(session.uid, documents) };
+      const caller = new CallerScope(session.uid, this.backend.documents);
+      this.scope = { uid: session.uid, version, caller };
     }
     return this.scope.caller;
   }
@@ -256,8 +297,9 @@ export function registerLiveSocket(
   backend: Backend,
   handOver: LiveHandOver | undefined,
 ): void {
+  const access = new AccessStates(backend);
   const onOpened = (sink: FrameSink): SocketEvents => {
-    const session = new LiveSession(sink, backend);
+    const session = new LiveSession(sink, backend, access);
     return { message: (text) => session.receive(text), closed: () => session.close() };
   };
   // What the server read past an upgrade request's head goes with its socket.

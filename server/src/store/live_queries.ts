@@ -62,12 +62,16 @@ function removeFrom<Key, Value>(index: Map<Key, Set<Value>>, key: Key, value: Va
   if (values?.size === 0) index.delete(key);
 }
 
+// One observer's failure must not keep the result from the others.
+function observerFailed(error: unknown): void {
+  console.error('A live query observer failed:', error instanceof Error ? error.message : error);
+}
+
 function deliver(send: () => void): void {
   try {
     send();
   } catch (error) {
-    // One observer's failure must not keep the result from the others.
-    console.error('A live query observer failed:', error instanceof Error ? error.message : error);
+    observerFailed(error);
   }
 }
 
@@ -202,7 +206,15 @@ export class LiveQueryHub {
     live.held = held;
     if (added.length === 0 && changed.length === 0 && removed.length === 0) return;
     const changes: LiveChanges = { added, changed, removed, documents };
-    for (const observer of [...live.observers]) deliver(() => observer.changes(changes));
+    // A copy, as an observer may end its subscription meanwhile; no closure per observer, as
+    // one query can have thousands.
+    for (const observer of Array.from(live.observers)) {
+      try {
+        observer.changes(changes);
+      } catch (error) {
+        observerFailed(error);
+      }
+    }
   }
 
   /**
