@@ -252,7 +252,7 @@ describe('writes', () => {
     expect(store.get('children/a')).toBeDefined();
   });
 
-  it('commits the calls of one turn together, each undone alone when it throws', async () => {
+  it('commits calls made together in one commit, each undone alone when it throws', async () => {
     const commits: string[][] = [];
     store.onCommit(({ documents }) => commits.push([...documents.keys()].sort()));
     const points = (tx: DocumentWriter) => Number(tx.get('children/a')?.points);
@@ -345,6 +345,7 @@ describe('documents read back', () => {
           tx.set('children/z', { familyId: 'f2' });
         }),
     ],
+    ['a call committed alone', async () => store.transactInBatch(writeReadAndFail)],
     [
       'one call of a batch whose others commit',
       async () => {

@@ -41,12 +41,15 @@ interface PendingDocument {
  * Opens (or creates) a database file. WAL with synchronous=NORMAL: a transaction that returned is
  * in the log, so an answered call survives the process being killed right after; the log is synced
  * at checkpoints. A sync per commit (FULL) costs 4-7 ms here on the event loop, capping every write.
+ * Temporary data in memory: a savepoint copies every page it changes into a journal of its own,
+ * which SQLite would otherwise spill into a temporary file, made and deleted by each commit.
  */
 export function openDatabase(file: string): SqliteDatabase {
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
+  database.pragma('temp_store = MEMORY');
   return database;
 }
 
@@ -70,6 +73,15 @@ function requireFinite(value: Json): void {
     for (const item of Object.values(value)) requireFinite(item);
   }
 }
+
+/**
+ * How long the first call of a batch waits for others to share its commit. A commit costs a few
+ * tenths of a millisecond whatever it holds (the log's pages, the page cache's upkeep), about as
+ * much as the verdict it commits; a wait of a few milliseconds is nothing beside a photo's.
+ */
+const BATCH_WINDOW_MS = 5;
+/** A batch this full commits without waiting for the rest of its window. */
+const FULL_BATCH = 32;
 
 /** A call waiting for the next batch: its work, which answers how to settle it, or its refusal. */
 interface BatchedWork {
@@ -106,8 +118,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly queryStatements = new Map<string, Database.Statement>();
   private pending: Map<string, PendingDocument> | undefined;
   private readonly batch: BatchedWork[] = [];
+  private batchTimer: NodeJS.Timeout | undefined;
   private readonly collectionVersions = new Map<string, number>();
   private readonly cache = new DocumentCache();
+  private readonly terms = new TermsOfDocuments();
   /**
    * Runs work in a transaction, or in a savepoint when one is open. Made once: better-sqlite3
    * takes longer to make such a function than to run a small transaction with it.
@@ -115,7 +129,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly inTransaction: <T>(work: () => T) => T;
 
   private readonly selectData: Database.Statement<[string], string>;
-  private readonly upsert: Database.Statement<[string, string, string]>;
+  private readonly insertNew: Database.Statement<[string, string, string]>;
+  private readonly updateData: Database.Statement<[string, string]>;
   private readonly deleteOne: Database.Statement<[string], string>;
   private readonly insertTerm: Database.Statement<[string, string, string, string, string]>;
   private readonly deleteTerm: Database.Statement<[string, string, string, string, string]>;
@@ -129,10 +144,11 @@ export class SqliteDocumentStore implements DocumentStore {
     this.selectData = database
       .prepare<[string], string>('SELECT data FROM documents WHERE path = ?')
       .pluck();
-    this.upsert = database.prepare(
+    this.insertNew = database.prepare(
       'INSERT INTO documents (path, collection, data) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (path) DO UPDATE SET data = excluded.data',
+        'ON CONFLICT (path) DO NOTHING',
     );
+    this.updateData = database.prepare('UPDATE documents SET data = ? WHERE path = ?');
     this.deleteOne = database
       .prepare<[string], string>('DELETE FROM documents WHERE path = ? RETURNING data')
       .pluck();
@@ -158,8 +174,13 @@ export class SqliteDocumentStore implements DocumentStore {
     );
   }
 
-  /** Frozen, as every document the store answers: it may be shared with other readers. */
+  /**
+   * Frozen, as every document the store answers: it may be shared with other readers. The cache
+   * holds only paths that were checked on their way in.
+   */
   get(path: string): DocumentData | undefined {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached;
     parseDocumentPath(path);
     return this.read(path);
   }
@@ -196,8 +217,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /**
-   * Runs `work` as transact() does, but together with the other calls made in the same turn of the
-   * event loop: each in a savepoint of its own (one that throws takes back only its own writes),
+   * Runs `work` as transact() does, but together with the other calls made within a few
+   * milliseconds: each in a savepoint of its own (one that throws takes back only its own writes),
    * all under one commit, so many small transactions pay for one. Settles once that commit is
    * durable, in the order of the calls.
    */
@@ -210,7 +231,12 @@ export class SqliteDocumentStore implements DocumentStore {
         },
         reject,
       });
-      if (this.batch.length === 1) setImmediate(() => this.commitBatch());
+      if (this.batch.length === 1) {
+        this.batchTimer = setTimeout(this.commitBatch, BATCH_WINDOW_MS);
+      } else if (this.batch.length === FULL_BATCH) {
+        clearTimeout(this.batchTimer);
+        setImmediate(this.commitBatch);
+      }
     });
   }
 
@@ -278,41 +304,66 @@ export class SqliteDocumentStore implements DocumentStore {
     set: (path, data) => {
       const { collection } = parseDocumentPath(path);
       const json = serialize(data);
-      const before = this.read(path);
-      this.upsert.run(path, collection, json);
-      const terms = this.touched(path, collection);
-      this.cache.put(path, json);
+      const before = this.replaceRow(path, collection, json);
+      const touched = this.touched(path, collection);
+      const terms = this.terms.of(collection, this.cache.put(path, json));
+      const stale = before === undefined ? undefined : this.terms.of(collection, before);
       // Only the terms that changed are written: an update of one field touches its index pages
       // alone, not those of every field the document has.
-      const stale = termsByKey(collection, before);
-      for (const term of termsOf(collection, data)) {
-        const key = termKey(term.field, term.op, term.value);
-        terms.add(key);
-        if (!stale.delete(key))
+      for (const [key, term] of terms) {
+        touched.add(key);
+        if (stale?.has(key) !== true) {
           this.insertTerm.run(collection, term.field, term.op, term.value, path);
+        }
       }
-      this.deleteTermsOf(collection, path, stale.values());
+      if (stale === undefined) return;
+      for (const [key, term] of stale) {
+        if (!terms.has(key)) this.deleteTerm.run(collection, term.field, term.op, term.value, path);
+      }
     },
     delete: (path) => {
       const { collection } = parseDocumentPath(path);
-      const before = this.deleteOne.get(path);
-      if (before !== undefined) {
-        this.touched(path, collection);
-        this.cache.evict(path);
-        const stale = termsByKey(collection, JSON.parse(before) as DocumentData);
-        this.deleteTermsOf(collection, path, stale.values());
+      const cached = this.cache.get(path);
+      const json = this.deleteOne.get(path);
+      if (json === undefined) return;
+      this.touched(path, collection);
+      this.cache.evict(path);
+      const before = cached ?? (JSON.parse(json) as DocumentData);
+      for (const term of this.terms.of(collection, before).values()) {
+        this.deleteTerm.run(collection, term.field, term.op, term.value, path);
       }
     },
   };
 
-  private deleteTermsOf(collection: string, path: string, terms: Iterable<DocumentTerm>): void {
-    for (const term of terms) {
-      this.deleteTerm.run(collection, term.field, term.op, term.value, path);
+  /**
+   * Writes a document's row; answers the version it replaced. A document the cache holds is
+   * known to be stored, and a new one needs no read: only a stored one the cache let go is read.
+   */
+  private replaceRow(path: string, collection: string, json: string): DocumentData | undefined {
+    const cached = this.cache.get(path);
+    if (cached === undefined && this.insertNew.run(path, collection, json).changes === 1) {
+      return undefined;
     }
+    const before = cached ?? this.read(path);
+    this.updateData.run(json, path);
+    return before;
   }
 
-  private commitBatch(): void {
+  private readonly commitBatch = (): void => {
     const batch = this.batch.splice(0);
+    const [only] = batch;
+    if (batch.length === 1 && only !== undefined) {
+      // Alone in its commit, a call needs no savepoint: the transaction takes back its writes.
+      let settleOnly: () => void;
+      try {
+        settleOnly = this.transact(only.run);
+      } catch (error) {
+        only.reject(error);
+        return;
+      }
+      settleOnly();
+      return;
+    }
     const settle: (() => void)[] = [];
     try {
       this.transact(() => {
@@ -336,7 +387,7 @@ export class SqliteDocumentStore implements DocumentStore {
       return;
     }
     for (const done of settle) done();
-  }
+  };
 
   private touched(path: string, collection: string): Set<string> {
     if (this.pending === undefined) {
@@ -434,22 +485,35 @@ function querySql(kind: StatementKind, filterCount: number): string {
 /** The parameters of a query's filters in their order, or its collection when it has none. */
 function matchParameters(collection: string, filters: QuerySpec['filters']): QueryParameters {
   if (filters.length === 0) return [collection];
-  return filters.flatMap((filter) => [
-    collection,
-    filter.field,
-    filter.op,
-    termValue(filter.value),
-  ]);
+  const parameters: QueryParameters = [];
+  for (const filter of filters) {
+    parameters.push(collection, filter.field, filter.op, termValue(filter.value));
+  }
+  return parameters;
 }
 
-/** The terms a stored version of a document was indexed under, by termKey. */
-function termsByKey(collection: string, data: DocumentData | undefined) {
-  const terms = new Map<string, DocumentTerm>();
-  if (data === undefined) return terms;
-  for (const term of termsOf(collection, data)) {
-    terms.set(termKey(term.field, term.op, term.value), term);
+/**
+ * The terms of the store's documents, by termKey. Worked out once per stored version: the store
+ * hands out each version as one frozen object, which the next write of the document then replaces.
+ */
+class TermsOfDocuments {
+  private readonly known = new WeakMap<DocumentData, TermsOf>();
+
+  of(collection: string, data: DocumentData): ReadonlyMap<string, DocumentTerm> {
+    const kept = this.known.get(data);
+    if (kept?.collection === collection) return kept.terms;
+    const terms = new Map<string, DocumentTerm>();
+    for (const term of termsOf(collection, data)) {
+      terms.set(termKey(term.field, term.op, term.value), term);
+    }
+    if (Object.isFrozen(data)) this.known.set(data, { collection, terms });
+    return terms;
   }
-  return terms;
+}
+
+interface TermsOf {
+  readonly collection: string;
+  readonly terms: ReadonlyMap<string, DocumentTerm>;
 }
 
 /** A document store on its own database file (":memory:" for a throw-away one). */
