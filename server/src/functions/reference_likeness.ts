@@ -1,6 +1,6 @@
 import { figuresOf, measurePhoto, type PhotoFigures } from '../game/image_measure';
 import type { ReferenceLikeness } from '../game/judging';
-import { isComparableReference, LIKENESS_RASTER_SIDE } from '../game/likeness';
+import { isComparableReference, PHOTO_RASTER_SIDE } from '../game/likeness';
 import type { PhotoSource } from '../game/likeness_protocol';
 import type { LikenessService } from '../game/likeness_service';
 import type { DocumentData, Json } from '../store/types';
@@ -86,7 +86,7 @@ export async function measureAttempt(
 
 /** The figures as a likeness worker takes them, for the rare call that does without one. */
 const figuresAtWorkingSize = async (photo: SubmittedPhoto): Promise<PhotoFigures> =>
-  figuresOf(await measurePhoto(photo.bytes(), LIKENESS_RASTER_SIDE));
+  figuresOf(await measurePhoto(photo.bytes(), PHOTO_RASTER_SIDE));
 
 export function referenceCheckData(check: ReferenceCheck): Json {
   return { ...check };

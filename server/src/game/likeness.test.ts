@@ -4,8 +4,8 @@ import { figuresOf, measurePhoto } from './image_measure';
 import {
   isComparableReference,
   isPlausibleHomography,
-  LIKENESS_RASTER_SIDE,
   MIN_REFERENCE_KEYPOINTS,
+  PHOTO_RASTER_SIDE,
 } from './likeness';
 import { LikenessService, likenessPool } from './likeness_service';
 import { greyJpeg, reshotJpeg, sceneJpeg } from './sample_photos';
@@ -49,7 +49,7 @@ describe('local-feature likeness', () => {
     expect(match?.inliers).toBeGreaterThanOrEqual(40);
     expect(other?.inliers).toBeLessThan(8);
     // The worker's figures are those of the same decode done here.
-    expect(match?.figures).toEqual(figuresOf(await measurePhoto(reshot, LIKENESS_RASTER_SIDE)));
+    expect(match?.figures).toEqual(figuresOf(await measurePhoto(reshot, PHOTO_RASTER_SIDE)));
   });
 
   it.each([

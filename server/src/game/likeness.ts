@@ -1,15 +1,21 @@
-/** Long side of the raster local features are found on. */
-export const LIKENESS_RASTER_SIDE = 512;
-/** A reference with fewer keypoints than this at the working size has too little to compare. */
+/** Long side of the raster a reference photo's local features are found on. */
+export const REFERENCE_RASTER_SIDE = 512;
+/**
+ * Long side of the raster a photo compared with a reference is decoded to. Smaller than the
+ * reference's: a re-take shows part of the reference's scene a little closer, so its features
+ * come out nearer the reference's scale, and decoding and searching it cost less than half.
+ */
+export const PHOTO_RASTER_SIDE = 320;
+/** A reference with fewer keypoints than this at its working size has too little to compare. */
 export const MIN_REFERENCE_KEYPOINTS = 100;
 /**
  * Inliers a reference must find in a made-up re-shot of itself to be compared with photos. Real
- * scenes find 60 to 270, down to a blurred stormy field; a blank wall or sky, whose keypoints are
- * sensor noise, finds none.
+ * scenes find 130 to 220, a blurred stormy field 44 and a blurred scene in flat light 23 (its
+ * re-takes find 14 and more); a blank wall or sky, whose keypoints are sensor noise, finds none.
  */
-export const MIN_REFERENCE_SELF_INLIERS = 30;
+export const MIN_REFERENCE_SELF_INLIERS = 20;
 
-/** ORB keypoints and their 32-byte binary descriptors, as found on a working-size raster. */
+/** ORB keypoints and their 32-byte binary descriptors, as found on a raster at its working size. */
 export interface Features {
   readonly width: number;
   readonly height: number;

@@ -4,7 +4,7 @@ import type { Features, ReferenceFeatures } from './likeness';
 import type { LikenessAnswer, LikenessRequest, PhotoSource } from './likeness_protocol';
 import { WorkerPool } from './worker_pool';
 
-/** Features of this many references are kept; each is about 20 kB. */
+/** Features of this many references are kept; each is about 70 kB. */
 const CACHED_REFERENCES = 512;
 /** A job takes well under a second; far longer means the worker hangs. */
 const JOB_TIMEOUT_MS = 20_000;

@@ -9,7 +9,8 @@ import { figuresOf, measurePhoto } from './image_measure';
 import {
   DESCRIPTOR_BYTES,
   isPlausibleHomography,
-  LIKENESS_RASTER_SIDE,
+  PHOTO_RASTER_SIDE,
+  REFERENCE_RASTER_SIDE,
   type Features,
   type ReferenceFeatures,
 } from './likeness';
@@ -27,11 +28,18 @@ type MemoryConstructor = new (descriptor: MemoryDescriptor) => object;
 const PHOTO_FEATURES = 400;
 /**
  * Keypoints kept per reference, found once: a re-take may show only part of the reference's
- * scene, closer up, and must find keypoints of that part among them.
+ * scene, closer up, or more of it from further away, and must find keypoints of what it shows
+ * among them at its scale.
  */
-const REFERENCE_FEATURES = 800;
+const REFERENCE_FEATURES = 1800;
 const ORB_SCALE = 1.2;
-const ORB_LEVELS = 6;
+/**
+ * Pyramid levels, each ORB_SCALE smaller: the reference's span 3.6 times in scale, the photo's
+ * (searched on every comparison) 1.7 times. With the photo decoded smaller, together they meet a
+ * re-take from twice as far away up to one from 2.7 times closer.
+ */
+const REFERENCE_LEVELS = 8;
+const PHOTO_LEVELS = 4;
 const ORB_EDGE = 31;
 const ORB_PATCH = 31;
 /**
@@ -44,7 +52,7 @@ const CLAHE_CLIP_LIMIT = 3;
 const CLAHE_GRID = 4;
 /** Lowe's ratio: the best match must be clearly better than the second best. */
 const RATIO = 0.75;
-/** Reprojection error, in working-size pixels, within which a match counts as an inlier. */
+/** Reprojection error, in the reference's pixels, within which a match counts as an inlier. */
 const RANSAC_THRESHOLD_PX = 5;
 /** A homography has 8 degrees of freedom; fewer matches than this explain nothing. */
 const MIN_MATCHES_FOR_HOMOGRAPHY = 8;
@@ -69,11 +77,11 @@ interface Orb extends OpenCv.ORB {
   compute(image: OpenCv.Mat, keypoints: OpenCv.KeyPointVector, descriptors: OpenCv.Mat): void;
 }
 
-const orb = (features: number, fastThreshold: number): Orb =>
+const orb = (features: number, levels: number, fastThreshold: number): Orb =>
   new cv.ORB(
     features,
     ORB_SCALE,
-    ORB_LEVELS,
+    levels,
     ORB_EDGE,
     0,
     2,
@@ -82,13 +90,13 @@ const orb = (features: number, fastThreshold: number): Orb =>
     fastThreshold,
   ) as Orb;
 
-const detection = (features: number): Detection => ({
+const detection = (features: number, levels: number): Detection => ({
   features,
-  detectors: FAST_THRESHOLDS.map((threshold) => orb(features, threshold)),
-  describer: orb(features, FAST_THRESHOLDS[0]),
+  detectors: FAST_THRESHOLDS.map((threshold) => orb(features, levels, threshold)),
+  describer: orb(features, levels, FAST_THRESHOLDS[0]),
 });
-const photoDetection = detection(PHOTO_FEATURES);
-const referenceDetection = detection(REFERENCE_FEATURES);
+const photoDetection = detection(PHOTO_FEATURES, PHOTO_LEVELS);
+const referenceDetection = detection(REFERENCE_FEATURES, REFERENCE_LEVELS);
 const clahe = new cv.CLAHE(CLAHE_CLIP_LIMIT, new cv.Size(CLAHE_GRID, CLAHE_GRID));
 
 /**
@@ -122,7 +130,8 @@ export async function answer(job: LikenessJob): Promise<LikenessAnswer> {
     if (job.kind === 'measure') {
       return { kind: 'measured', figures: figuresOf(await measurePhoto(job.photo)) };
     }
-    const measure = await measurePhoto(job.photo, LIKENESS_RASTER_SIDE);
+    const side = job.kind === 'features' ? REFERENCE_RASTER_SIDE : PHOTO_RASTER_SIDE;
+    const measure = await measurePhoto(job.photo, side);
     const raster = measure.kind === 'readable' ? measure.raster : NO_PICTURE;
     switch (job.kind) {
       case 'features':
@@ -156,7 +165,10 @@ function referenceFeaturesOf(raster: GreyRaster): ReferenceFeatures {
   return { ...features, selfInliers };
 }
 
-/** Shift of the made-up re-shot: turned, closer, softer, dimmer and with fresh sensor noise. */
+/**
+ * Shift of the made-up re-shot: turned, closer, softer, decoded at a photo's size, dimmer and with
+ * fresh sensor noise.
+ */
 const RESHOT_TURN_DEGREES = 5;
 const RESHOT_ZOOM = 1.15;
 const RESHOT_BLUR_SIGMA = 1;
@@ -166,14 +178,19 @@ const RESHOT_NOISE = 6;
 function reshotOf(raster: GreyRaster): GreyRaster {
   const grey = new cv.Mat(raster.height, raster.width, cv.CV_8UC1);
   const turned = new cv.Mat();
+  const small = new cv.Mat();
   const soft = new cv.Mat();
   const centre = new cv.Point(raster.width / 2, raster.height / 2);
   const rotation = cv.getRotationMatrix2D(centre, RESHOT_TURN_DEGREES, RESHOT_ZOOM);
+  const shrink = Math.min(1, PHOTO_RASTER_SIDE / Math.max(raster.width, raster.height));
+  const width = Math.max(1, Math.round(raster.width * shrink));
+  const height = Math.max(1, Math.round(raster.height * shrink));
   try {
     grey.data.set(raster.pixels);
     const size = new cv.Size(raster.width, raster.height);
     cv.warpAffine(grey, turned, rotation, size, cv.INTER_LINEAR, cv.BORDER_REFLECT);
     cv.GaussianBlur(turned, soft, new cv.Size(0, 0), RESHOT_BLUR_SIGMA);
+    cv.resize(soft, small, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
     // A fixed seed: the same reference always gets the same verdict.
     let state = 0x2545f491;
     const uniform = () => {
@@ -181,12 +198,12 @@ function reshotOf(raster: GreyRaster): GreyRaster {
       return state / 2 ** 32;
     };
     // Clamped: a typed array would wrap a level below 0 round to white.
-    const pixels = Uint8ClampedArray.from(soft.data, (level) =>
+    const pixels = Uint8ClampedArray.from(small.data, (level) =>
       Math.round(level * RESHOT_GAIN + (uniform() + uniform() + uniform() - 1.5) * RESHOT_NOISE),
     );
-    return { width: raster.width, height: raster.height, pixels: new Uint8Array(pixels.buffer) };
+    return { width, height, pixels: new Uint8Array(pixels.buffer) };
   } finally {
-    for (const held of [grey, turned, soft, rotation]) held.delete();
+    for (const held of [grey, turned, small, soft, rotation]) held.delete();
   }
 }
 
@@ -244,21 +261,25 @@ function inliersBetween(photo: Features, reference: Features): number {
     return 0;
   }
   const nearest = distinctNearest(photo, reference, RATIO);
+  // The photo is decoded smaller than the reference: its points are taken to the reference's
+  // scale, so the homography and its sanity check see both pictures at the same size.
+  const scale = Math.max(reference.width, reference.height) / Math.max(photo.width, photo.height);
   const from: number[] = [];
   const to: number[] = [];
   nearest.forEach((match, index) => {
     if (match < 0) return;
-    from.push(photo.points[index * 2] ?? 0, photo.points[index * 2 + 1] ?? 0);
+    from.push((photo.points[index * 2] ?? 0) * scale, (photo.points[index * 2 + 1] ?? 0) * scale);
     to.push(reference.points[match * 2] ?? 0, reference.points[match * 2 + 1] ?? 0);
   });
   if (from.length / 2 < MIN_MATCHES_FOR_HOMOGRAPHY) return 0;
-  return homographyInliers(from, to, photo, reference);
+  const frame = { width: photo.width * scale, height: photo.height * scale };
+  return homographyInliers(from, to, frame, reference);
 }
 
 function homographyInliers(
   from: readonly number[],
   to: readonly number[],
-  photo: Features,
+  photo: { readonly width: number; readonly height: number },
   reference: Features,
 ): number {
   const source = cv.matFromArray(from.length / 2, 1, cv.CV_32FC2, [...from]);
