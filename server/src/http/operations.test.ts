@@ -25,8 +25,13 @@ describe('the health check', () => {
   });
 });
 
+interface LogLine {
+  readonly req: { readonly method: string; readonly url: string; readonly remoteAddress: string };
+  readonly res?: { readonly statusCode: number };
+}
+
 describe('the request log', () => {
-  it('names requests but holds no token, password or photo', async () => {
+  it('names each request once, with its status, but holds no token, password or photo', async () => {
     const token = (await probe.tokenOf('parent')) ?? '';
     const photo = pictureBytes(77);
     const path = 'quest_refs/u-parent/logged.jpg';
@@ -40,6 +45,17 @@ describe('the request log', () => {
 
     await expect.poll(() => log).toContain('/files/quest_refs/u-parent/logged.jpg');
     expect(log).toContain('/api/auth/sign-in');
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as LogLine);
+    const upload = lines.filter((line) => line.req.url === `/api/objects/${path}`);
+    expect(upload).toEqual([
+      expect.objectContaining({
+        req: { method: 'PUT', url: `/api/objects/${path}`, remoteAddress: '127.0.0.1' },
+        res: { statusCode: 200 },
+      }),
+    ]);
     const downloadToken = new URL(url, server.url).searchParams.get('token') ?? '';
     for (const secret of [
       token,

@@ -11,7 +11,7 @@ import { registerHealthRoute } from './health_route';
 import { registerLiveSocket, type LiveHandOver } from './live_socket';
 import { LIVE_SOCKET_OPTIONS } from './live_wire';
 import { replyWithFailure } from './refusal';
-import { requestLogger } from './request_log';
+import { logRequests } from './request_log';
 import { registerStaticApp } from './static_app';
 import { registerStorageRoutes } from './storage_routes';
 import type { TlsCredentials } from '../tls_credentials';
@@ -36,12 +36,9 @@ export async function buildServerApp(
   backend: Backend,
   settings: ServerAppSettings,
 ): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: settings.requestLog === undefined ? false : requestLogger(settings.requestLog),
-    bodyLimit: MAX_JSON_BYTES,
-    https: settings.tls ?? null,
-  });
+  const app = Fastify({ bodyLimit: MAX_JSON_BYTES, https: settings.tls ?? null });
   app.setErrorHandler(replyWithFailure);
+  if (settings.requestLog !== undefined) logRequests(app, settings.requestLog);
   // No compression: live queries write one prebuilt frame to every socket (see live_socket).
   await app.register(fastifyWebsocket, {
     options: LIVE_SOCKET_OPTIONS,
