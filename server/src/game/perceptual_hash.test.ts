@@ -104,6 +104,16 @@ describe('stored hashes', () => {
     });
   });
 
+  it('reads a text written elsewhere as the one it writes itself', () => {
+    const hashes = photoHashes(raster(32, 32, (row, column) => (row * 11 + column * 5) % 256));
+    const hex = (bits: readonly number[]) =>
+      bits.map((half) => half.toString(16).padStart(8, '0')).join('');
+    const print = Buffer.from(hashes.print.pixels).toString('base64');
+    const text = `v3:${hex(hashes.difference)}.${hex(hashes.perceptual)}.${print}`;
+    expect(parseStoredHash(text)).toEqual({ version: 3, ...hashes });
+    expect(formatPhotoHashes(hashes)).toBe(text);
+  });
+
   it('answers each text with its own hash when asked again, read once before', () => {
     const texts = [3, 5, 7].map((step) =>
       formatPhotoHashes(photoHashes(raster(32, 32, (row, column) => (row * step + column) % 256))),

@@ -139,10 +139,26 @@ const fromHex = (text: string): Bits64 => [
   Number.parseInt(text.slice(8, 16), 16),
 ];
 
-/** The stored form: "v3:", the difference and the perceptual hash in hex, the print in base64. */
+/**
+ * The stored form: "v3:", the difference and the perceptual hash in hex, the print in base64. The
+ * text is kept as read, too: the family's next submission compares with it, and a parse costs far
+ * more than this.
+ */
 export function formatPhotoHashes(hashes: PhotoHashes): string {
-  const print = Buffer.from(hashes.print.pixels).toString('base64');
-  return `${VERSION_3_PREFIX}${hex(hashes.difference)}.${hex(hashes.perceptual)}.${print}`;
+  const bytes = Buffer.from(hashes.print.pixels);
+  const difference = hex(hashes.difference);
+  const perceptual = hex(hashes.perceptual);
+  const text = `${VERSION_3_PREFIX}${difference}.${perceptual}.${bytes.toString('base64')}`;
+  // What parseHashText answers for such a text; any other text is left for it to judge.
+  if (bytes.length === DCT_SIDE * DCT_SIDE && HEX_64.test(difference) && HEX_64.test(perceptual)) {
+    parsedHashes.get(text, () => ({
+      version: 3,
+      difference: fromHex(difference),
+      perceptual: fromHex(perceptual),
+      print: { width: DCT_SIDE, height: DCT_SIDE, pixels: new Uint8Array(bytes) },
+    }));
+  }
+  return text;
 }
 
 /**
