@@ -1,12 +1,16 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { TestAnswer, TestJob } from '../testing/pool_test_worker';
 import { WorkerLost, WorkerPool } from './worker_pool';
 
 const script = new URL('../testing/pool_test_worker.ts', import.meta.url);
 const owner = fileURLToPath(new URL('../testing/pool_owner.ts', import.meta.url));
+/** The loader by its full path: the owner runs in another folder, where no package is found. */
+const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** Starting is slow on a busy machine; only a test of it waits for less. */
 const START_TIMEOUT_MS = 60_000;
@@ -150,7 +154,11 @@ describe('WorkerPool', () => {
     { mode: 'linger', name: 'is killed', exitCode: null },
   ])('when the process owning the pool $name', ({ mode, exitCode }) => {
     it('leaves no worker behind', async () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', owner, mode], {
+      // Started elsewhere than the server's folder; what this test runner preloads from it is left out.
+      const { NODE_OPTIONS: _, ...env } = process.env;
+      const child = spawn(process.execPath, ['--import', loader, owner, mode], {
+        cwd: tmpdir(),
+        env,
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));

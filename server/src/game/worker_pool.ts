@@ -1,5 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+/** By its full path, so that workers start wherever this process was started from. */
+const TYPESCRIPT_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** What the pool sends a worker and what the worker answers, matched by id. */
 export interface PoolRequest<Job> {
@@ -115,7 +119,7 @@ export class WorkerPool<Job, Answer> {
 
   private start(): Slot<Job, Answer> {
     const worker = fork(fileURLToPath(this.options.script), [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', TYPESCRIPT_LOADER],
       env: { ...process.env, ...this.options.env },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
