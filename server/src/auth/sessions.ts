@@ -19,16 +19,8 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Sessions kept resolved at most; beyond, they are read from the database again. */
-const KEPT_SESSIONS = 10_000;
-
-/**
- * Opaque bearer tokens with an expiry, kept as SHA-256 hashes so a copied database opens none.
- * A resolved session is kept by its hash until it expires, ends or changes here: this store is
- * the only one that ends or changes sessions, and every request of a client resolves the same one.
- */
+/** Opaque bearer tokens with an expiry, kept as SHA-256 hashes so a copied database opens none. */
 export class SessionStore {
-  private readonly resolved = new Map<string, Session>();
   private readonly insert;
   private readonly select;
   private readonly remove;
@@ -81,9 +73,6 @@ export class SessionStore {
   /** The live session of a token, or undefined for an unknown or expired one. */
   resolve(token: string): Session | undefined {
     const hash = tokenHash(token);
-    const kept = this.resolved.get(hash);
-    if (kept !== undefined && kept.expiresAt > this.now()) return kept;
-    this.resolved.delete(hash);
     const row = this.select.get(hash);
     if (row === undefined) return undefined;
     if (row.expires_at <= this.now()) {
@@ -91,29 +80,18 @@ export class SessionStore {
       this.revisions += 1;
       return undefined;
     }
-    const session = Object.freeze({
-      uid: row.uid,
-      expiresAt: row.expires_at,
-      passwordCheckedAt: row.password_checked_at,
-    });
-    if (this.resolved.size >= KEPT_SESSIONS) this.resolved.clear();
-    this.resolved.set(hash, session);
-    return session;
+    return { uid: row.uid, expiresAt: row.expires_at, passwordCheckedAt: row.password_checked_at };
   }
 
   /** Records that the session's password was just entered again. */
   markPasswordChecked(token: string): number {
     const checkedAt = this.now();
-    const hash = tokenHash(token);
-    this.resolved.delete(hash);
-    this.markChecked.run(checkedAt, hash);
+    this.markChecked.run(checkedAt, tokenHash(token));
     return checkedAt;
   }
 
   revoke(token: string): void {
-    const hash = tokenHash(token);
-    this.resolved.delete(hash);
-    if (this.remove.run(hash).changes > 0) this.revisions += 1;
+    if (this.remove.run(tokenHash(token)).changes > 0) this.revisions += 1;
   }
 }
 
