@@ -106,7 +106,9 @@ test('the backend refuses a decision once the password check is older than 15 mi
   agePasswordChecks(16);
   const refused = await decide();
   expect(refused.status()).toBe(403);
-  expect(await refused.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+  expect(await refused.json()).toMatchObject({
+    error: { status: 'PERMISSION_DENIED', message: 'Enter the parent password again first.' },
+  });
 
   // The right password at the gate opens the backend's window again: the call gets as far as
   // looking for the submission, which is refused as any other family's would be.
