@@ -33,6 +33,16 @@ export interface ReferenceFeatures extends Features {
   readonly selfInliers: number;
 }
 
+/** What a picture that does not decode has: nothing to compare with. */
+export const NO_FEATURES: ReferenceFeatures = {
+  width: 0,
+  height: 0,
+  count: 0,
+  points: new Float32Array(0),
+  descriptors: new Uint8Array(0),
+  selfInliers: 0,
+};
+
 export const isComparableReference = (reference: ReferenceFeatures): boolean =>
   reference.count >= MIN_REFERENCE_KEYPOINTS && reference.selfInliers >= MIN_REFERENCE_SELF_INLIERS;
 

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { PhotoFigures } from './image_measure';
-import type { Features, ReferenceFeatures } from './likeness';
+import { NO_FEATURES, type Features, type ReferenceFeatures } from './likeness';
 import type { LikenessAnswer, LikenessRequest, PhotoSource } from './likeness_protocol';
 import { WorkerPool } from './worker_pool';
 
@@ -10,15 +10,6 @@ const CACHED_REFERENCES = 512;
 const JOB_TIMEOUT_MS = 20_000;
 /** OpenCV loads in about a second, far longer on a busy machine. */
 const START_TIMEOUT_MS = 60_000;
-
-const NO_FEATURES: ReferenceFeatures = {
-  width: 0,
-  height: 0,
-  count: 0,
-  points: new Float32Array(0),
-  descriptors: new Uint8Array(0),
-  selfInliers: 0,
-};
 
 export type LikenessPool = Pick<WorkerPool<LikenessRequest, LikenessAnswer>, 'run' | 'close'>;
 
