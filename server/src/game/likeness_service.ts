@@ -104,7 +104,7 @@ export class LikenessService {
 export function likenessPool(script: URL = new URL('./likeness_process.ts', import.meta.url)) {
   return new WorkerPool<LikenessRequest, LikenessAnswer>({
     script,
-    // One core stays with the event loop, SQLite and the image decoder.
+    // One core stays with the event loop and SQLite; the photo decodes run in the workers.
     size: Math.max(1, availableParallelism() - 1),
     jobTimeoutMs: JOB_TIMEOUT_MS,
     startTimeoutMs: START_TIMEOUT_MS,
