@@ -20,6 +20,8 @@ const CENTRE = { lat: 52.2297, lng: 21.0122 };
  */
 const BEFORE = '67.1 calls/s, p99 1523 ms';
 const GOAL = '≥ 400 calls/s, p99 ≤ 500 ms';
+/** The uploads while the server only checked that each photo decodes (load 1). */
+const UPLOADS_BEFORE = '91.0 pairs/s';
 
 interface Player {
   readonly childId: string;
@@ -147,15 +149,22 @@ try {
   );
   const outcomes: Outcome[] = [];
   let timedMs = 0;
+  // The uploads are timed apart: the server examines a photo as it arrives.
+  let uploadMs = 0;
   // Round 0 is not counted: it starts the server's photo workers, as its first callers would.
   for (let round = 0; round <= ROUNDS; round += 1) {
+    const photos = await Promise.all(
+      players.map((_, index) => photo(round * CHILDREN + index + 1)),
+    );
+    const uploadStarted = performance.now();
     await Promise.all(
       players.map(async (player, index) => {
         const base = `submissions/${player.uid}/bench-quest-${round}/${round}`;
-        await upload(server, player, `${base}.jpg`, await photo(round * CHILDREN + index + 1));
+        await upload(server, player, `${base}.jpg`, photos[index] ?? thumbnail);
         await upload(server, player, `${base}_thumb.jpg`, thumbnail);
       }),
     );
+    if (round > 0) uploadMs += performance.now() - uploadStarted;
     const started = performance.now();
     const roundOutcomes = await Promise.all(players.map((player) => submit(server, player, round)));
     const roundMs = performance.now() - started;
@@ -179,6 +188,10 @@ try {
       `latency p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
   );
   console.log(`  before: ${BEFORE}; goal: ${GOAL}`);
+  console.log(
+    `  uploads before the calls, photo and thumbnail: ` +
+      `${((outcomes.length / uploadMs) * 1000).toFixed(1)} pairs/s (before: ${UPLOADS_BEFORE})`,
+  );
 } finally {
   await server.stop();
 }

@@ -1,3 +1,4 @@
+import type { ReadableFigures } from '../game/image_measure';
 import type { DocumentStore, Json } from '../store/types';
 
 /** Status codes of the callable protocol (the hosted backend's names). */
@@ -30,6 +31,11 @@ export interface StoredObjects {
   read(path: string): Buffer | undefined;
   /** Whether an object is stored at that path, without reading it. */
   has(path: string): boolean;
+  /**
+   * The figures the judge takes of a photo, as found when it was uploaded; none for an imported
+   * file, one stored before figures were kept, or one too damaged for the judge.
+   */
+  figures(path: string): ReadableFigures | undefined;
   /** The database file another process may read the objects from; none if only this one can. */
   readonly file?: string | undefined;
 }

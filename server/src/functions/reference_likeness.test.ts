@@ -22,6 +22,7 @@ function storedPhoto(
   if (file === undefined) throw new Error('the estate must keep its objects in a file');
   let reads = 0;
   return {
+    figures: undefined,
     source: { database: file, path },
     bytes: () => {
       reads += 1;
@@ -42,6 +43,24 @@ describe('measureAttempt with a stored photo', () => {
     const photo = storedPhoto('submissions/p1/q1/stored.jpg', () => bytes);
     const attempt = await measureAttempt(estate.objects, service, withoutReference, photo);
     expect(attempt.photo).toEqual(figuresOf(await measurePhoto(bytes)));
+    expect(photo.reads).toBe(0);
+  });
+
+  it('takes the figures found at upload as they are, with a reference or without', async () => {
+    const bytes = await sceneJpeg(8);
+    const reference = 'quests/q1/reference.jpg';
+    estate.upload(reference, await sceneJpeg(8));
+    estate.upload('submissions/p1/q1/examined.jpg', bytes);
+    const measured = await measurePhoto(bytes);
+    if (measured.kind !== 'readable') throw new Error('the scene must decode');
+    const { raster: _raster, ...found } = measured;
+    // Unlike anything a decode gives, so a decode here would show.
+    const figures = { ...found, meanLuma: 1.5 };
+    const photo = { ...storedPhoto('submissions/p1/q1/examined.jpg', () => bytes), figures };
+    for (const quest of [withoutReference, { data: {}, referencePhotoPath: reference }]) {
+      const attempt = await measureAttempt(estate.objects, service, quest, photo);
+      expect(attempt.photo).toBe(figures);
+    }
     expect(photo.reads).toBe(0);
   });
 

@@ -1,4 +1,9 @@
-import { figuresOf, measurePhoto, type PhotoFigures } from '../game/image_measure';
+import {
+  figuresOf,
+  measurePhoto,
+  type PhotoFigures,
+  type ReadableFigures,
+} from '../game/image_measure';
 import type { ReferenceLikeness } from '../game/judging';
 import { isComparableReference, PHOTO_RASTER_SIDE } from '../game/likeness';
 import type { PhotoSource } from '../game/likeness_protocol';
@@ -18,8 +23,12 @@ export interface ReferenceCheck {
   readonly comparable: boolean;
 }
 
-/** The photo judged: where a likeness worker finds it, and its bytes for the rare work done here. */
+/**
+ * The photo judged: its figures when they were found as it was uploaded, where a likeness worker
+ * finds it, and its bytes for the rare work done here.
+ */
 export interface SubmittedPhoto {
+  readonly figures: ReadableFigures | undefined;
   readonly source: PhotoSource;
   readonly bytes: () => Buffer;
 }
@@ -32,9 +41,9 @@ export interface MeasuredAttempt {
 }
 
 /**
- * Decodes the photo once, in a likeness worker: small for its figures alone, or, when there is a
- * reference to compare with, at the working size of the local features, taking the figures and
- * the likeness from the same decode.
+ * The photo's figures, as found when it was uploaded, and its likeness to the quest's reference.
+ * A photo is decoded here only to compare it with a reference, in a likeness worker, at the
+ * working size of the local features; one uploaded without figures has them taken then too.
  */
 export async function measureAttempt(
   objects: StoredObjects,
@@ -47,7 +56,9 @@ export async function measureAttempt(
   if (path === '' || (known?.photoPath === path && !known.comparable)) {
     // A lost worker: the figures are taken here.
     const figures =
-      (await likeness.measure(photo.source)) ?? figuresOf(await measurePhoto(photo.bytes()));
+      photo.figures ??
+      (await likeness.measure(photo.source)) ??
+      figuresOf(await measurePhoto(photo.bytes()));
     return { photo: figures, likeness: { kind: 'none' }, newCheck: undefined };
   }
   const reference = await likeness.referenceFeatures(path, () => objects.read(path));
@@ -78,7 +89,7 @@ export async function measureAttempt(
     };
   }
   return {
-    photo: comparison.figures,
+    photo: photo.figures ?? comparison.figures,
     likeness: { kind: 'compared', inliers: comparison.inliers },
     newCheck,
   };
@@ -86,7 +97,7 @@ export async function measureAttempt(
 
 /** The figures as a likeness worker takes them, for the rare call that does without one. */
 const figuresAtWorkingSize = async (photo: SubmittedPhoto): Promise<PhotoFigures> =>
-  figuresOf(await measurePhoto(photo.bytes(), PHOTO_RASTER_SIDE));
+  photo.figures ?? figuresOf(await measurePhoto(photo.bytes(), PHOTO_RASTER_SIDE));
 
 export function referenceCheckData(check: ReferenceCheck): Json {
   return { ...check };

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { measurePhoto, type PhotoMeasure } from './image_measure';
+import { measurePhoto, parseFigures, type PhotoMeasure } from './image_measure';
 import { judgePhoto } from './judging';
 import { hammingDistance, type StoredPhotoHash } from './perceptual_hash';
 import { greyJpeg, noiseJpeg, noisePattern } from './sample_photos';
@@ -91,5 +91,22 @@ describe('measurePhoto', () => {
     },
   ])('$name is unreadable', async ({ bytes }) => {
     expect(await measurePhoto(bytes)).toEqual({ kind: 'unreadable' });
+  });
+});
+
+describe('stored figures', () => {
+  const hashes = 'v2:0123456789abcdef.fedcba9876543210';
+  it.each([
+    { name: 'not JSON', text: 'meanLuma=1' },
+    { name: 'not an object', text: 'null' },
+    { name: 'a number missing', text: JSON.stringify({ meanLuma: 1, hashes }) },
+    { name: 'a number as text', text: JSON.stringify({ meanLuma: '1', lumaStdDev: 2, hashes }) },
+    {
+      name: 'hashes of an older version',
+      text: JSON.stringify({ meanLuma: 1, lumaStdDev: 2, hashes }),
+    },
+    { name: 'broken hashes', text: JSON.stringify({ meanLuma: 1, lumaStdDev: 2, hashes: 'v3:x' }) },
+  ])('$name count as none', ({ text }) => {
+    expect(parseFigures(text)).toBeUndefined();
   });
 });

@@ -1,6 +1,11 @@
 import sharp from 'sharp';
 import { meanAndStdDev, shrinkRaster, type GreyRaster } from './grey_raster';
-import { photoHashes, type PhotoHashes } from './perceptual_hash';
+import {
+  formatPhotoHashes,
+  parseStoredHash,
+  photoHashes,
+  type PhotoHashes,
+} from './perceptual_hash';
 
 /** What the server can tell about a photo without understanding it. */
 export type PhotoMeasure =
@@ -21,10 +26,34 @@ export type ReadablePhoto = Extract<PhotoMeasure, { kind: 'readable' }>;
 /** What judging needs of a photo: its measure without the raster, small enough to pass between threads. */
 export type PhotoFigures = { readonly kind: 'unreadable' } | Omit<ReadablePhoto, 'raster'>;
 
+export type ReadableFigures = Exclude<PhotoFigures, { kind: 'unreadable' }>;
+
 export function figuresOf(measure: PhotoMeasure): PhotoFigures {
   if (measure.kind === 'unreadable') return measure;
   const { raster: _raster, ...figures } = measure;
   return figures;
+}
+
+/** The stored form of a photo's figures: JSON, with the hashes as a submission stores them. */
+export function formatFigures({ meanLuma, lumaStdDev, hashes }: ReadableFigures): string {
+  return JSON.stringify({ meanLuma, lumaStdDev, hashes: formatPhotoHashes(hashes) });
+}
+
+/** Figures in their stored form; undefined for anything else, or hashes of an older version. */
+export function parseFigures(text: string): ReadableFigures | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { meanLuma, lumaStdDev, hashes } = value as Record<string, unknown>;
+  if (typeof meanLuma !== 'number' || typeof lumaStdDev !== 'number') return undefined;
+  const parsed = typeof hashes === 'string' ? parseStoredHash(hashes) : undefined;
+  if (parsed?.version !== 3) return undefined;
+  const { difference, perceptual, print } = parsed;
+  return { kind: 'readable', meanLuma, lumaStdDev, hashes: { difference, perceptual, print } };
 }
 
 /** Long side of the raster the grey statistics are taken on: enough to see texture, cheap to decode. */
@@ -48,7 +77,7 @@ const isPhotoFormat = (bytes: Uint8Array): boolean =>
   );
 
 /** Far above any phone photo, far below what would exhaust memory when decoded. */
-const MAX_INPUT_PIXELS = 64_000_000;
+export const MAX_PHOTO_PIXELS = 64_000_000;
 
 /**
  * Decodes a stored photo once, shrunk on load to a grey raster of at most `longSide`, and takes the
@@ -62,7 +91,7 @@ export async function measurePhoto(
     if (!isPhotoFormat(bytes)) return { kind: 'unreadable' };
     const { data, info } = await sharp(bytes, {
       failOn: 'error',
-      limitInputPixels: MAX_INPUT_PIXELS,
+      limitInputPixels: MAX_PHOTO_PIXELS,
     })
       .rotate()
       .resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true })

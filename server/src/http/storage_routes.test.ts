@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { figuresOf, measurePhoto } from '../game/image_measure';
 import { UPLOAD_QUOTA } from '../storage/object_store';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
@@ -49,6 +50,12 @@ describe('uploads that could fill or swap the storage', () => {
     expect(answer.status).toBe(status);
     if (error !== undefined) expect(answer.body).toMatchObject({ error: { status: error } });
     expect(server.backend.objects.read(path)).toEqual(status === 200 ? bytes : stored);
+  });
+
+  it('keeps a photo’s figures as the judge takes them, found as it arrived', async () => {
+    const path = 'submissions/u-parent/q1/examined.jpg';
+    expect((await put('parent', path, photo)).status).toBe(200);
+    expect(server.backend.objects.figures(path)).toEqual(figuresOf(await measurePhoto(photo)));
   });
 
   it('refuses an account’s uploads past the daily count, and no other account’s', async () => {

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Backend } from '../backend';
+import { sharedLikenessService } from '../game/likeness_service';
 import { ROUTES, type DownloadUrlAnswer, type ErrorCode } from '../protocol';
 import { CallerScope } from '../rules/caller_scope';
 import { mayGetDownloadUrl } from '../rules/object_rules';
@@ -11,7 +12,7 @@ import {
   UPLOAD_CONTENT_TYPE,
 } from '../storage/object_paths';
 import type { UploadOutcome } from '../storage/object_store';
-import { isReadableJpeg } from '../storage/upload_check';
+import { examineUpload } from '../storage/upload_check';
 import { HttpRefusal } from './refusal';
 import { bodyMap, requireCaller } from './session';
 
@@ -71,10 +72,12 @@ export function registerStorageRoutes(app: FastifyInstance, backend: Backend): v
           if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
             throw new HttpRefusal('invalid-argument', 'The upload is empty.');
           }
-          if (!(await isReadableJpeg(bytes))) {
+          const examined = await examineUpload(bytes, sharedLikenessService());
+          if (examined.kind === 'refused') {
             throw new HttpRefusal('invalid-argument', 'The upload is not a readable JPEG photo.');
           }
           const outcome = backend.objects.upload({
+            figures: examined.figures,
             owner: requireCaller(request, backend.sessions),
             path: request.params['*'],
             bytes,

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { figuresOf, measurePhoto, type ReadableFigures } from '../game/image_measure';
+import { sceneJpeg } from '../game/sample_photos';
 import { openDatabase, SqliteDocumentStore } from '../store/sqlite_store';
 import { ObjectStore, type UploadOutcome } from './object_store';
 import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from './upload_sweep';
@@ -79,6 +81,46 @@ describe('uploads', () => {
     const kept = objects.read(path);
     expect(upload(owner, path, data, now)).toBe(outcome);
     expect(objects.read(path)).toEqual(outcome === 'stored' ? data : kept);
+  });
+});
+
+describe('the figures kept beside an upload', () => {
+  const path = 'submissions/u1/a.jpg';
+  let figures: ReadableFigures;
+  beforeAll(async () => {
+    const measured = figuresOf(await measurePhoto(await sceneJpeg(3)));
+    if (measured.kind !== 'readable') throw new Error('the scene must decode');
+    figures = measured;
+  });
+
+  const uploadWith = (data: Buffer, now = T0) =>
+    objects.upload({ owner: 'u1', path, bytes: data, contentType: 'image/jpeg', now, figures });
+
+  it('come back as they were stored, and only with their upload', () => {
+    expect(uploadWith(bytes(10))).toBe('stored');
+    expect(objects.figures(path)).toEqual(figures);
+    expect(objects.figures('submissions/u1/other.jpg')).toBeUndefined();
+  });
+
+  it.each<[string, () => void]>([
+    ['an import replaces the bytes', () => objects.put(path, bytes(10, 2), 'image/jpeg')],
+    ['the object is deleted', () => objects.delete(path)],
+  ])('are gone when %s', (_name, change) => {
+    uploadWith(bytes(10));
+    change();
+    expect(objects.figures(path)).toBeUndefined();
+  });
+
+  it('are not kept for a refused upload', () => {
+    upload('u1', path, bytes(10));
+    expect(uploadWith(bytes(10, 2))).toBe('exists');
+    expect(objects.figures(path)).toBeUndefined();
+  });
+
+  it('count as none when their stored text is broken', () => {
+    uploadWith(bytes(10));
+    documents.database.prepare('UPDATE photo_figures SET figures = \'{"meanLuma": 1}\'').run();
+    expect(objects.figures(path)).toBeUndefined();
   });
 });
 

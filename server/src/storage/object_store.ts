@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { StoredObjects } from '../functions/contract';
+import { formatFigures, parseFigures, type ReadableFigures } from '../game/image_measure';
 import { moveToRowidTable } from '../store/rowid_table';
 import type { SqliteDatabase } from '../store/sqlite_store';
 
@@ -53,6 +54,8 @@ export interface Upload {
   readonly contentType: string;
   /** Milliseconds since the epoch. */
   readonly now: number;
+  /** What the judge takes of the photo, when it was found as the photo arrived. */
+  readonly figures?: ReadableFigures | undefined;
 }
 
 /** "stored" also for the same bytes sent again, so a retried upload succeeds. */
@@ -74,6 +77,11 @@ export class ObjectStore implements StoredObjects {
   private readonly selectStale;
   private readonly deleteOne;
   private readonly storeUpload;
+  private readonly insertFigures;
+  private readonly selectFigures;
+  private readonly deleteFigures;
+  private readonly replace;
+  private readonly remove;
 
   constructor(
     private readonly database: SqliteDatabase,
@@ -89,6 +97,10 @@ export class ObjectStore implements StoredObjects {
     });
     database.exec(
       'CREATE INDEX IF NOT EXISTS objects_by_owner ON objects (owner, stored_at) WHERE owner IS NOT NULL',
+    );
+    // Apart from the objects: a column after the bytes would be read through all of them.
+    database.exec(
+      'CREATE TABLE IF NOT EXISTS photo_figures (path TEXT PRIMARY KEY, figures TEXT NOT NULL)',
     );
     // A replaced object keeps its token, so URLs handed out before stay valid.
     this.upsert = database.prepare<[string, string, number, string, Buffer]>(
@@ -115,6 +127,30 @@ export class ObjectStore implements StoredObjects {
       'SELECT path FROM objects WHERE owner IS NOT NULL AND stored_at <= ? ORDER BY path',
     );
     this.deleteOne = database.prepare<[string]>('DELETE FROM objects WHERE path = ?');
+    this.insertFigures = database.prepare<[string, string]>(
+      'INSERT OR REPLACE INTO photo_figures (path, figures) VALUES (?, ?)',
+    );
+    this.selectFigures = database.prepare<[string], { figures: string }>(
+      'SELECT figures FROM photo_figures WHERE path = ?',
+    );
+    this.deleteFigures = database.prepare<[string]>('DELETE FROM photo_figures WHERE path = ?');
+    // The figures go with the bytes they were taken of.
+    this.replace = database.transaction(
+      (path: string, bytes: Buffer, contentType: string): void => {
+        this.deleteFigures.run(path);
+        this.upsert.run(
+          path,
+          contentType,
+          bytes.length,
+          randomBytes(24).toString('base64url'),
+          bytes,
+        );
+      },
+    );
+    this.remove = database.transaction((path: string): void => {
+      this.deleteFigures.run(path);
+      this.deleteOne.run(path);
+    });
     this.storeUpload = database.transaction((upload: Upload): UploadOutcome => {
       const existing = this.read(upload.path);
       if (existing !== undefined) return existing.equals(upload.bytes) ? 'stored' : 'exists';
@@ -130,13 +166,16 @@ export class ObjectStore implements StoredObjects {
         upload.owner,
         upload.now,
       );
+      if (upload.figures !== undefined) {
+        this.insertFigures.run(upload.path, formatFigures(upload.figures));
+      }
       return 'stored';
     });
   }
 
   /** An imported file: stored as given, replacing what was there. */
   put(path: string, bytes: Buffer, contentType: string): void {
-    this.upsert.run(path, contentType, bytes.length, randomBytes(24).toString('base64url'), bytes);
+    this.replace(path, bytes, contentType);
   }
 
   /** A user's upload: never replaces a stored object, and stays within the owner's quota. */
@@ -157,6 +196,11 @@ export class ObjectStore implements StoredObjects {
     return this.selectExists.get(path) !== undefined;
   }
 
+  figures(path: string): ReadableFigures | undefined {
+    const row = this.selectFigures.get(path);
+    return row === undefined ? undefined : parseFigures(row.figures);
+  }
+
   info(path: string): ObjectInfo | undefined {
     const row = this.selectInfo.get(path);
     return (
@@ -170,7 +214,7 @@ export class ObjectStore implements StoredObjects {
   }
 
   delete(path: string): void {
-    this.deleteOne.run(path);
+    this.remove(path);
   }
 }
 

@@ -1,18 +1,37 @@
 import sharp from 'sharp';
-
-/** The judge's cap: a photo of more pixels is not decoded at all. */
-export const MAX_UPLOAD_PIXELS = 64_000_000;
+import { MAX_PHOTO_PIXELS, type ReadableFigures } from '../game/image_measure';
+import type { LikenessService } from '../game/likeness_service';
 
 const JPEG_START = [0xff, 0xd8, 0xff];
 
+/** What an upload's bytes turned out to be. */
+export type UploadExamination =
+  | { readonly kind: 'refused' }
+  /** A readable JPEG, with the figures the judge takes of it, when they were found on arrival. */
+  | { readonly kind: 'accepted'; readonly figures: ReadableFigures | undefined };
+
+const REFUSED: UploadExamination = { kind: 'refused' };
+
 /**
  * Whether the bytes are a JPEG, whatever the request claimed, that decodes in full and has at most
- * MAX_UPLOAD_PIXELS. The decode is scaled down while reading, so it is cheap even for a big photo.
+ * MAX_PHOTO_PIXELS; and the photo's figures, from the same decode in a likeness worker, so that
+ * judging it later needs no decode of its own.
  */
-export async function isReadableJpeg(bytes: Buffer): Promise<boolean> {
-  if (JPEG_START.some((byte, index) => bytes[index] !== byte)) return false;
+export async function examineUpload(
+  bytes: Buffer,
+  likeness: Pick<LikenessService, 'measure'>,
+): Promise<UploadExamination> {
+  if (JPEG_START.some((byte, index) => bytes[index] !== byte)) return REFUSED;
+  const figures = await likeness.measure(bytes);
+  if (figures?.kind === 'readable') return { kind: 'accepted', figures };
+  // Too damaged for the judge, or no worker answered: a photo that decodes at all is still taken.
+  return (await isReadableJpeg(bytes)) ? { kind: 'accepted', figures: undefined } : REFUSED;
+}
+
+/** The decode is scaled down while reading, so it is cheap even for a big photo. */
+async function isReadableJpeg(bytes: Buffer): Promise<boolean> {
   try {
-    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_UPLOAD_PIXELS });
+    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PHOTO_PIXELS });
     const { format } = await image.metadata();
     if (format !== 'jpeg') return false;
     await image.resize(8, 8, { fit: 'fill' }).raw().toBuffer();
