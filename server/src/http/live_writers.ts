@@ -13,8 +13,11 @@ export type OnOpened = (sink: FrameSink) => SocketEvents;
 
 const serverDir = resolve(import.meta.dirname, '..', '..');
 const WRITER_ENTRY = resolve(serverDir, 'src', 'http', 'live_writer_process.ts');
-/** Enough for each to write a share of a thousand sockets at once, few enough to leave cores. */
-const WRITER_PROCESSES = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 3)));
+/**
+ * Half the cores: a thousand sockets take each a share of about 150 (2 ms of writes), and the
+ * other half stays with the server and the rest of the machine.
+ */
+const WRITER_PROCESSES = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 /**
  * A writer is sent what it has waiting as soon as this many connections wait, then twice as
  * many, and so on, and the rest at the end of the turn: it starts writing while this process is
