@@ -94,7 +94,9 @@ export class LikenessService {
 
   private async ask(job: LikenessRequest): Promise<LikenessAnswer | undefined> {
     try {
-      return await this.pool.run(job);
+      // A photo's figures come from one small decode, asked for as the photo is uploaded: it
+      // need not wait behind comparisons, which take several times as long.
+      return await this.pool.run(job, { ahead: job.kind === 'measure' });
     } catch {
       return undefined;
     }

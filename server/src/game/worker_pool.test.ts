@@ -76,6 +76,22 @@ describe('WorkerPool', () => {
     });
   });
 
+  it('runs a job asked ahead before those waiting in turn, and those ahead in their order', async () => {
+    await withPool(1, async (pool) => {
+      const order: number[] = [];
+      const run = (value: number, ahead: boolean) =>
+        pool.run(echo(value), { ahead }).then((answer) => order.push(answer.value));
+      await Promise.all([
+        pool.run(echo(0, 40)).then((answer) => order.push(answer.value)),
+        run(1, false),
+        run(2, false),
+        run(3, true),
+        run(4, true),
+      ]);
+      expect(order).toEqual([0, 3, 4, 1, 2]);
+    });
+  });
+
   it.each([
     { name: 'dies', job: { kind: 'exit' } as const, jobTimeoutMs: 20_000 },
     { name: 'hangs', job: { kind: 'hang' } as const, jobTimeoutMs: 1000 },

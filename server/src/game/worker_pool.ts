@@ -55,8 +55,14 @@ interface Slot<Job, Answer> {
   timer: NodeJS.Timeout | undefined;
 }
 
+/** How a job waits for a worker: in turn, or ahead of every job waiting in turn. */
+export interface RunOptions {
+  readonly ahead?: boolean;
+}
+
 /**
- * A fixed number of worker processes, one job each at a time, jobs queued in order. A worker that
+ * A fixed number of worker processes, one job each at a time, jobs queued in order (those asked
+ * ahead before the others, in their own order). A worker that
  * crashes or hangs fails only its own job and is replaced, so the pool keeps serving. Processes
  * rather than threads: image decoders running in threads of one process contend for its locks
  * and allocator, in separate processes they run side by side.
@@ -64,15 +70,17 @@ interface Slot<Job, Answer> {
 export class WorkerPool<Job, Answer> {
   private readonly slots: Slot<Job, Answer>[] = [];
   private readonly queue: Pending<Job, Answer>[] = [];
+  private readonly aheadQueue: Pending<Job, Answer>[] = [];
   private nextId = 1;
   private closed = false;
 
   constructor(private readonly options: WorkerPoolOptions) {}
 
-  run(job: Job): Promise<Answer> {
+  run(job: Job, { ahead = false }: RunOptions = {}): Promise<Answer> {
     if (this.closed) return Promise.reject(new WorkerLost('the pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ request: { id: this.nextId++, job }, resolve, reject });
+      const queue = ahead ? this.aheadQueue : this.queue;
+      queue.push({ request: { id: this.nextId++, job }, resolve, reject });
       this.dispatch();
     });
   }
@@ -80,7 +88,9 @@ export class WorkerPool<Job, Answer> {
   /** Fails what is queued or running and ends every worker process. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const pending of this.queue.splice(0)) pending.reject(new WorkerLost('the pool closed'));
+    for (const pending of [...this.aheadQueue.splice(0), ...this.queue.splice(0)]) {
+      pending.reject(new WorkerLost('the pool closed'));
+    }
     await Promise.all(
       this.slots.splice(0).map((slot) => {
         slot.alive = false;
@@ -92,10 +102,10 @@ export class WorkerPool<Job, Answer> {
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    while (this.aheadQueue.length > 0 || this.queue.length > 0) {
       const slot = this.idleSlot();
       if (slot === undefined) return;
-      const pending = this.queue.shift() as Pending<Job, Answer>;
+      const pending = (this.aheadQueue.shift() ?? this.queue.shift()) as Pending<Job, Answer>;
       slot.busy = pending;
       holdOpen(slot.worker, true);
       if (slot.ready) this.send(slot);
