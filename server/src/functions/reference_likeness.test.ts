@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, measurePhoto } from '../game/image_measure';
+import { MIN_LIKENESS_INLIERS } from '../game/judging';
 import { LikenessService, likenessPool } from '../game/likeness_service';
 import { sceneJpeg } from '../game/sample_photos';
 import { measureAttempt, type SubmittedPhoto } from './reference_likeness';
@@ -57,10 +58,16 @@ describe('measureAttempt with a stored photo', () => {
     // Unlike anything a decode gives, so a decode here would show.
     const figures = { ...found, meanLuma: 1.5 };
     const photo = { ...storedPhoto('submissions/p1/q1/examined.jpg', () => bytes), figures };
-    for (const quest of [withoutReference, { data: {}, referencePhotoPath: reference }]) {
-      const attempt = await measureAttempt(estate.objects, service, quest, photo);
-      expect(attempt.photo).toBe(figures);
-    }
+    const plain = await measureAttempt(estate.objects, service, withoutReference, photo);
+    const withReference = { data: {}, referencePhotoPath: reference };
+    const compared = await measureAttempt(estate.objects, service, withReference, photo);
+    expect(plain.photo).toBe(figures);
+    expect(compared.photo).toBe(figures);
+    // The same scene as the reference: the worker still compares the photo with it.
+    expect(compared.likeness).toMatchObject({ kind: 'compared' });
+    expect(compared.likeness.kind === 'compared' && compared.likeness.inliers).toBeGreaterThan(
+      MIN_LIKENESS_INLIERS,
+    );
     expect(photo.reads).toBe(0);
   });
 

@@ -5,9 +5,9 @@ import {
   type ReadableFigures,
 } from '../game/image_measure';
 import type { ReferenceLikeness } from '../game/judging';
-import { isComparableReference, PHOTO_RASTER_SIDE } from '../game/likeness';
+import { isComparableReference, PHOTO_RASTER_SIDE, type Features } from '../game/likeness';
 import type { PhotoSource } from '../game/likeness_protocol';
-import type { LikenessService } from '../game/likeness_service';
+import type { Comparison, LikenessService } from '../game/likeness_service';
 import type { DocumentData, Json } from '../store/types';
 import type { StoredObjects } from './contract';
 
@@ -79,7 +79,7 @@ export async function measureAttempt(
   if (!check.comparable) {
     return { photo: await figuresAtWorkingSize(photo), likeness: { kind: 'none' }, newCheck };
   }
-  const comparison = await likeness.compare(reference, photo.source);
+  const comparison = await compared(likeness, reference, photo);
   // A lost worker: the figures are taken here, and the photo counts as unlike the reference.
   if (comparison === undefined) {
     return {
@@ -89,10 +89,22 @@ export async function measureAttempt(
     };
   }
   return {
-    photo: photo.figures ?? comparison.figures,
+    photo: comparison.figures,
     likeness: { kind: 'compared', inliers: comparison.inliers },
     newCheck,
   };
+}
+
+/** The photo's likeness to the reference; its figures are taken then unless they are known. */
+async function compared(
+  likeness: LikenessService,
+  reference: Features,
+  photo: SubmittedPhoto,
+): Promise<Comparison | undefined> {
+  const { figures } = photo;
+  if (figures === undefined) return likeness.compare(reference, photo.source);
+  const inliers = await likeness.inliers(reference, photo.source);
+  return inliers === undefined ? undefined : { figures, inliers };
 }
 
 /** The figures as a likeness worker takes them, for the rare call that does without one. */

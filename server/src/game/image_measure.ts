@@ -87,8 +87,17 @@ export async function measurePhoto(
   bytes: Uint8Array,
   longSide: number = STATS_RASTER_SIDE,
 ): Promise<PhotoMeasure> {
+  const raster = await decodeGrey(bytes, longSide);
+  return raster === undefined ? { kind: 'unreadable' } : measureRaster(raster);
+}
+
+/** A photo as a grey raster of at most `longSide`; undefined for anything that does not decode. */
+export async function decodeGrey(
+  bytes: Uint8Array,
+  longSide: number,
+): Promise<GreyRaster | undefined> {
   try {
-    if (!isPhotoFormat(bytes)) return { kind: 'unreadable' };
+    if (!isPhotoFormat(bytes)) return undefined;
     const { data, info } = await sharp(bytes, {
       failOn: 'error',
       limitInputPixels: MAX_PHOTO_PIXELS,
@@ -100,19 +109,22 @@ export async function measurePhoto(
       .extractChannel(0)
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const raster: GreyRaster = { width: info.width, height: info.height, pixels: data };
-    const small = statsRaster(raster);
-    const { mean, stdDev } = meanAndStdDev(small.pixels);
-    return {
-      kind: 'readable',
-      meanLuma: mean,
-      lumaStdDev: stdDev,
-      hashes: photoHashes(small),
-      raster,
-    };
+    return { width: info.width, height: info.height, pixels: data };
   } catch {
-    return { kind: 'unreadable' };
+    return undefined;
   }
+}
+
+function measureRaster(raster: GreyRaster): ReadablePhoto {
+  const small = statsRaster(raster);
+  const { mean, stdDev } = meanAndStdDev(small.pixels);
+  return {
+    kind: 'readable',
+    meanLuma: mean,
+    lumaStdDev: stdDev,
+    hashes: photoHashes(small),
+    raster,
+  };
 }
 
 function statsRaster(raster: GreyRaster): GreyRaster {

@@ -11,12 +11,15 @@ export type LikenessJob =
   /** A reference photo's features, and how many of them a made-up re-shot of it finds again. */
   | { readonly kind: 'features'; readonly photo: Uint8Array }
   /** A photo's figures, and its inliers against a reference's features. */
-  | { readonly kind: 'compare'; readonly photo: Uint8Array; readonly reference: Features };
+  | { readonly kind: 'compare'; readonly photo: Uint8Array; readonly reference: Features }
+  /** Only the inliers, of a photo whose figures were taken as it was uploaded. */
+  | { readonly kind: 'match'; readonly photo: Uint8Array; readonly reference: Features };
 
 export type LikenessAnswer =
   | { readonly kind: 'measured'; readonly figures: PhotoFigures }
   | { readonly kind: 'features'; readonly features: ReferenceFeatures }
   | { readonly kind: 'compared'; readonly figures: PhotoFigures; readonly inliers: number }
+  | { readonly kind: 'matched'; readonly inliers: number }
   | { readonly kind: 'failed'; readonly message: string };
 
 /**

@@ -83,6 +83,15 @@ export class LikenessService {
       : undefined;
   }
 
+  /**
+   * Only the photo's matches with the reference, for a photo whose figures are known; undefined
+   * when the pool could not answer.
+   */
+  async inliers(reference: Features, photo: PhotoSource): Promise<number | undefined> {
+    const answer = await this.ask({ kind: 'match', photo, reference });
+    return answer?.kind === 'matched' ? answer.inliers : undefined;
+  }
+
   /** Starts a worker and waits until OpenCV has loaded in it (about a second; far more when busy). */
   async warmUp(): Promise<void> {
     await this.features(new Uint8Array(1));

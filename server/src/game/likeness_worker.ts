@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type * as OpenCv from '@techstark/opencv-js';
 import { distinctNearest } from './descriptor_matching';
 import type { GreyRaster } from './grey_raster';
-import { figuresOf, measurePhoto } from './image_measure';
+import { decodeGrey, figuresOf, measurePhoto } from './image_measure';
 import {
   DESCRIPTOR_BYTES,
   isPlausibleHomography,
@@ -130,19 +130,23 @@ export async function answer(job: LikenessJob): Promise<LikenessAnswer> {
     if (job.kind === 'measure') {
       return { kind: 'measured', figures: figuresOf(await measurePhoto(job.photo)) };
     }
+    if (job.kind === 'compare') {
+      const measure = await measurePhoto(job.photo, PHOTO_RASTER_SIDE);
+      const raster = measure.kind === 'readable' ? measure.raster : NO_PICTURE;
+      return {
+        kind: 'compared',
+        figures: figuresOf(measure),
+        inliers: inliersBetween(featuresOf(raster, photoDetection), job.reference),
+      };
+    }
     const side = job.kind === 'features' ? REFERENCE_RASTER_SIDE : PHOTO_RASTER_SIDE;
-    const measure = await measurePhoto(job.photo, side);
-    const raster = measure.kind === 'readable' ? measure.raster : NO_PICTURE;
-    switch (job.kind) {
-      case 'features':
-        return { kind: 'features', features: referenceFeaturesOf(raster) };
-      case 'compare':
-        return {
-          kind: 'compared',
-          figures: figuresOf(measure),
+    const raster = (await decodeGrey(job.photo, side)) ?? NO_PICTURE;
+    return job.kind === 'features'
+      ? { kind: 'features', features: referenceFeaturesOf(raster) }
+      : {
+          kind: 'matched',
           inliers: inliersBetween(featuresOf(raster, photoDetection), job.reference),
         };
-    }
   } catch (error) {
     return { kind: 'failed', message: describe(error) };
   }
