@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Backend } from '../backend';
+import { parseJsonRecord } from '../json_record';
 import {
   ERROR_STATUSES,
   ROUTES,
@@ -73,14 +74,9 @@ function changesFrame(id: number, changes: LiveChanges): Buffer {
 }
 
 function parseMessage(raw: string): ClientMessage | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== 'object' || message === null) return undefined;
-  const { type, id, token } = message as Record<string, unknown>;
+  const message = parseJsonRecord(raw);
+  if (message === undefined) return undefined;
+  const { type, id, token } = message;
   if (type === 'auth' && (token === null || typeof token === 'string')) {
     return message as ClientMessage;
   }
