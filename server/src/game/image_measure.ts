@@ -1,8 +1,9 @@
 import sharp from 'sharp';
 import { meanAndStdDev, shrinkRaster, type GreyRaster } from './grey_raster';
+import { parseJsonRecord } from '../json_record';
 import {
   formatPhotoHashes,
-  parseStoredHash,
+  parsePhotoHashes,
   photoHashes,
   type PhotoHashes,
 } from './perceptual_hash';
@@ -41,19 +42,12 @@ export function formatFigures({ meanLuma, lumaStdDev, hashes }: ReadableFigures)
 
 /** Figures in their stored form; undefined for anything else, or hashes of an older version. */
 export function parseFigures(text: string): ReadableFigures | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { meanLuma, lumaStdDev, hashes } = value as Record<string, unknown>;
+  const { meanLuma, lumaStdDev, hashes } = parseJsonRecord(text) ?? {};
   if (typeof meanLuma !== 'number' || typeof lumaStdDev !== 'number') return undefined;
-  const parsed = typeof hashes === 'string' ? parseStoredHash(hashes) : undefined;
-  if (parsed?.version !== 3) return undefined;
-  const { difference, perceptual, print } = parsed;
-  return { kind: 'readable', meanLuma, lumaStdDev, hashes: { difference, perceptual, print } };
+  const parsed = typeof hashes === 'string' ? parsePhotoHashes(hashes) : undefined;
+  return parsed === undefined
+    ? undefined
+    : { kind: 'readable', meanLuma, lumaStdDev, hashes: parsed };
 }
 
 /** Long side of the raster the grey statistics are taken on: enough to see texture, cheap to decode. */

@@ -145,6 +145,8 @@ const fromHex = (text: string): Bits64 => [
  * more than this.
  */
 export function formatPhotoHashes(hashes: PhotoHashes): string {
+  const stored = storedTexts.get(hashes);
+  if (stored !== undefined) return stored;
   const bytes = Buffer.from(hashes.print.pixels);
   const difference = hex(hashes.difference);
   const perceptual = hex(hashes.perceptual);
@@ -159,6 +161,19 @@ export function formatPhotoHashes(hashes: PhotoHashes): string {
     }));
   }
   return text;
+}
+
+/** The text hashes were read from: stored again, they are written as they came. */
+const storedTexts = new WeakMap<PhotoHashes, string>();
+
+/** Hashes of the current version from their stored form; undefined for any other text. */
+export function parsePhotoHashes(text: string): PhotoHashes | undefined {
+  const parsed = parseStoredHash(text);
+  if (parsed?.version !== 3) return undefined;
+  const { difference, perceptual, print } = parsed;
+  const hashes = { difference, perceptual, print };
+  storedTexts.set(hashes, text);
+  return hashes;
 }
 
 /**
