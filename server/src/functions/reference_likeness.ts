@@ -107,7 +107,10 @@ async function compared(
   return inliers === undefined ? undefined : { figures, inliers };
 }
 
-/** The figures as a likeness worker takes them, for the rare call that does without one. */
+/**
+ * The figures of a photo no worker measured: those found at upload, else taken here as a worker
+ * takes them, for the rare call that does without one.
+ */
 const figuresAtWorkingSize = async (photo: SubmittedPhoto): Promise<PhotoFigures> =>
   photo.figures ?? figuresOf(await measurePhoto(photo.bytes(), PHOTO_RASTER_SIDE));
 

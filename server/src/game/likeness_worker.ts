@@ -130,23 +130,22 @@ export async function answer(job: LikenessJob): Promise<LikenessAnswer> {
     if (job.kind === 'measure') {
       return { kind: 'measured', figures: figuresOf(await measurePhoto(job.photo)) };
     }
-    if (job.kind === 'compare') {
-      const measure = await measurePhoto(job.photo, PHOTO_RASTER_SIDE);
-      const raster = measure.kind === 'readable' ? measure.raster : NO_PICTURE;
-      return {
-        kind: 'compared',
-        figures: figuresOf(measure),
-        inliers: inliersBetween(featuresOf(raster, photoDetection), job.reference),
-      };
+    switch (job.kind) {
+      case 'features': {
+        const raster = (await decodeGrey(job.photo, REFERENCE_RASTER_SIDE)) ?? NO_PICTURE;
+        return { kind: 'features', features: referenceFeaturesOf(raster) };
+      }
+      case 'compare': {
+        const measure = await measurePhoto(job.photo, PHOTO_RASTER_SIDE);
+        const raster = measure.kind === 'readable' ? measure.raster : NO_PICTURE;
+        const inliers = photoInliers(raster, job.reference);
+        return { kind: 'compared', figures: figuresOf(measure), inliers };
+      }
+      case 'match': {
+        const raster = (await decodeGrey(job.photo, PHOTO_RASTER_SIDE)) ?? NO_PICTURE;
+        return { kind: 'matched', inliers: photoInliers(raster, job.reference) };
+      }
     }
-    const side = job.kind === 'features' ? REFERENCE_RASTER_SIDE : PHOTO_RASTER_SIDE;
-    const raster = (await decodeGrey(job.photo, side)) ?? NO_PICTURE;
-    return job.kind === 'features'
-      ? { kind: 'features', features: referenceFeaturesOf(raster) }
-      : {
-          kind: 'matched',
-          inliers: inliersBetween(featuresOf(raster, photoDetection), job.reference),
-        };
   } catch (error) {
     return { kind: 'failed', message: describe(error) };
   }
@@ -258,6 +257,10 @@ function featuresOf(raster: GreyRaster, { features, detectors, describer }: Dete
     for (const held of [grey, stretched, equalised, noMask, keypoints, descriptors]) held.delete();
   }
 }
+
+/** How many of a photo's keypoints one plausible homography matches with the reference's. */
+const photoInliers = (raster: GreyRaster, reference: Features): number =>
+  inliersBetween(featuresOf(raster, photoDetection), reference);
 
 /** Matches that pass the ratio test and that one plausible homography explains. */
 function inliersBetween(photo: Features, reference: Features): number {
