@@ -153,14 +153,18 @@ try {
   let uploadMs = 0;
   // Round 0 is not counted: it starts the server's photo workers, as its first callers would.
   for (let round = 0; round <= ROUNDS; round += 1) {
-    const photos = await Promise.all(
-      players.map((_, index) => photo(round * CHILDREN + index + 1)),
+    // Made before the uploads are timed.
+    const sent = await Promise.all(
+      players.map(async (player, index) => ({
+        player,
+        bytes: await photo(round * CHILDREN + index + 1),
+      })),
     );
     const uploadStarted = performance.now();
     await Promise.all(
-      players.map(async (player, index) => {
+      sent.map(async ({ player, bytes }) => {
         const base = `submissions/${player.uid}/bench-quest-${round}/${round}`;
-        await upload(server, player, `${base}.jpg`, photos[index] ?? thumbnail);
+        await upload(server, player, `${base}.jpg`, bytes);
         await upload(server, player, `${base}_thumb.jpg`, thumbnail);
       }),
     );
