@@ -1,3 +1,4 @@
+import type { GreyRaster } from '../game/grey_raster';
 import type { ReadableFigures } from '../game/image_measure';
 import type { DocumentStore, Json } from '../store/types';
 
@@ -36,6 +37,11 @@ export interface StoredObjects {
    * file, one stored before figures were kept, or one too damaged for the judge.
    */
   figures(path: string): ReadableFigures | undefined;
+  /**
+   * The grey raster at the working size those figures were taken from, while it is kept after the
+   * upload; a photo without one is decoded again to be compared.
+   */
+  workingRaster(path: string): GreyRaster | undefined;
   /** The database file another process may read the objects from; none if only this one can. */
   readonly file?: string | undefined;
 }

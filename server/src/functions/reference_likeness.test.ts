@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, measurePhoto } from '../game/image_measure';
 import { MIN_LIKENESS_INLIERS } from '../game/judging';
+import { PHOTO_RASTER_SIDE } from '../game/likeness';
 import { LikenessService, likenessPool } from '../game/likeness_service';
 import { sceneJpeg } from '../game/sample_photos';
 import { measureAttempt, type SubmittedPhoto } from './reference_likeness';
@@ -24,6 +25,7 @@ function storedPhoto(
   let reads = 0;
   return {
     figures: undefined,
+    raster: undefined,
     source: { database: file, path },
     bytes: () => {
       reads += 1;
@@ -43,7 +45,7 @@ describe('measureAttempt with a stored photo', () => {
     estate.upload('submissions/p1/q1/stored.jpg', bytes);
     const photo = storedPhoto('submissions/p1/q1/stored.jpg', () => bytes);
     const attempt = await measureAttempt(estate.objects, service, withoutReference, photo);
-    expect(attempt.photo).toEqual(figuresOf(await measurePhoto(bytes)));
+    expect(attempt.photo).toEqual(figuresOf(await measurePhoto(bytes, PHOTO_RASTER_SIDE)));
     expect(photo.reads).toBe(0);
   });
 
@@ -66,6 +68,27 @@ describe('measureAttempt with a stored photo', () => {
     // The same scene as the reference: the worker still compares the photo with it.
     expect(compared.likeness).toMatchObject({ kind: 'compared' });
     expect(compared.likeness.kind === 'compared' && compared.likeness.inliers).toBeGreaterThan(
+      MIN_LIKENESS_INLIERS,
+    );
+    expect(photo.reads).toBe(0);
+  });
+
+  it('compares a photo on the raster kept from its upload, without decoding it again', async () => {
+    const reference = 'quests/q2/reference.jpg';
+    estate.upload(reference, await sceneJpeg(9));
+    // The stored bytes are of another scene: a decode of them would find no likeness.
+    estate.upload('submissions/p1/q2/kept.jpg', await sceneJpeg(2));
+    const measured = await measurePhoto(await sceneJpeg(9), PHOTO_RASTER_SIDE);
+    if (measured.kind !== 'readable') throw new Error('the scene must decode');
+    const { raster, ...figures } = measured;
+    const photo = {
+      ...storedPhoto('submissions/p1/q2/kept.jpg', () => Buffer.alloc(0)),
+      figures,
+      raster,
+    };
+    const withReference = { data: {}, referencePhotoPath: reference };
+    const attempt = await measureAttempt(estate.objects, service, withReference, photo);
+    expect(attempt.likeness.kind === 'compared' && attempt.likeness.inliers).toBeGreaterThan(
       MIN_LIKENESS_INLIERS,
     );
     expect(photo.reads).toBe(0);

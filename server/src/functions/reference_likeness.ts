@@ -6,6 +6,7 @@ import {
 } from '../game/image_measure';
 import type { ReferenceLikeness } from '../game/judging';
 import { isComparableReference, PHOTO_RASTER_SIDE, type Features } from '../game/likeness';
+import type { GreyRaster } from '../game/grey_raster';
 import type { PhotoSource } from '../game/likeness_protocol';
 import type { Comparison, LikenessService } from '../game/likeness_service';
 import type { DocumentData, Json } from '../store/types';
@@ -24,11 +25,12 @@ export interface ReferenceCheck {
 }
 
 /**
- * The photo judged: its figures when they were found as it was uploaded, where a likeness worker
- * finds it, and its bytes for the rare work done here.
+ * The photo judged: its figures when they were found as it was uploaded, and the raster they came
+ * from while it is kept; where a likeness worker finds it, and its bytes for the rare work done here.
  */
 export interface SubmittedPhoto {
   readonly figures: ReadableFigures | undefined;
+  readonly raster: GreyRaster | undefined;
   readonly source: PhotoSource;
   readonly bytes: () => Buffer;
 }
@@ -54,11 +56,10 @@ export async function measureAttempt(
   const path = quest.referencePhotoPath;
   const known = storedCheck(quest.data[REFERENCE_CHECK_KEY]);
   if (path === '' || (known?.photoPath === path && !known.comparable)) {
-    // A lost worker: the figures are taken here.
+    // Without figures from the upload, a worker takes them; a lost worker leaves it to this process.
+    const measured = photo.figures === undefined ? await likeness.measure(photo.source) : undefined;
     const figures =
-      photo.figures ??
-      (await likeness.measure(photo.source)) ??
-      figuresOf(await measurePhoto(photo.bytes()));
+      measured === undefined ? await figuresAtWorkingSize(photo) : figuresOf(measured);
     return { photo: figures, likeness: { kind: 'none' }, newCheck: undefined };
   }
   const reference = await likeness.referenceFeatures(path, () => objects.read(path));
@@ -103,7 +104,7 @@ async function compared(
 ): Promise<Comparison | undefined> {
   const { figures } = photo;
   if (figures === undefined) return likeness.compare(reference, photo.source);
-  const inliers = await likeness.inliers(reference, photo.source);
+  const inliers = await likeness.inliers(reference, photo.raster ?? photo.source);
   return inliers === undefined ? undefined : { figures, inliers };
 }
 

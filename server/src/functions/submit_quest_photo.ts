@@ -165,9 +165,9 @@ function requireOwnFolder(context: CallContext, path: string): void {
 }
 
 /**
- * The caller's own upload, checked to be there, with the figures found as it arrived. A likeness
- * worker reads it from the database itself when it can, so its bytes do not pass through the
- * event loop.
+ * The caller's own upload, checked to be there, with the figures found as it arrived and the raster
+ * they came from while it is kept. A likeness worker reads it from the database itself when it
+ * can, so its bytes do not pass through the event loop.
  */
 function ownUpload(context: CallContext, path: string): SubmittedPhoto {
   const { objects } = context;
@@ -179,12 +179,13 @@ function ownUpload(context: CallContext, path: string): SubmittedPhoto {
   };
   requireOwnFolder(context, path);
   const figures = objects.figures(path);
+  const raster = objects.workingRaster(path);
   if (file === undefined) {
     const read = bytes();
-    return { figures, source: read, bytes: () => read };
+    return { figures, raster, source: read, bytes: () => read };
   }
   if (figures === undefined && !objects.has(path)) throw nothingUploaded(path);
-  return { figures, source: { database: file, path }, bytes };
+  return { figures, raster, source: { database: file, path }, bytes };
 }
 
 /** The thumbnail is only shown to the parent, never judged: it need not be read. */

@@ -49,7 +49,12 @@ describe('local-feature likeness', () => {
     expect(match?.inliers).toBeGreaterThanOrEqual(40);
     expect(other?.inliers).toBeLessThan(8);
     // The worker's figures are those of the same decode done here.
-    expect(match?.figures).toEqual(figuresOf(await measurePhoto(reshot, PHOTO_RASTER_SIDE)));
+    const decoded = await measurePhoto(reshot, PHOTO_RASTER_SIDE);
+    expect(match?.figures).toEqual(figuresOf(decoded));
+    // A photo decoded before, as at its upload, is matched on that raster alike.
+    if (decoded.kind !== 'readable') throw new Error('the re-shot must decode');
+    expect(await service.inliers(features, decoded.raster)).toBe(match?.inliers);
+    expect(await service.inliers(features, reshot)).toBe(match?.inliers);
   });
 
   it.each([
@@ -100,9 +105,9 @@ describe('local-feature likeness', () => {
     expect(features !== undefined && isComparableReference(features)).toBe(comparable);
   });
 
-  it('measures a photo judged without a reference as a decode here does', async () => {
+  it('measures a photo as a decode here at the working size does', async () => {
     const photo = await sceneJpeg(7);
-    expect(await service.measure(photo)).toEqual(figuresOf(await measurePhoto(photo)));
+    expect(await service.measure(photo)).toEqual(await measurePhoto(photo, PHOTO_RASTER_SIDE));
     expect(await service.measure(Buffer.from('<svg/>'))).toEqual({ kind: 'unreadable' });
   });
 

@@ -18,6 +18,7 @@ function bytesOf(photo: PhotoSource): Uint8Array | string {
 }
 
 serveJobs<LikenessRequest, LikenessAnswer>(async (request) => {
+  if (!('photo' in request)) return answer(request);
   const photo = bytesOf(request.photo);
   return typeof photo === 'string'
     ? { kind: 'failed', message: photo }

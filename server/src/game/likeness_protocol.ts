@@ -1,4 +1,5 @@
-import type { PhotoFigures } from './image_measure';
+import type { GreyRaster } from './grey_raster';
+import type { PhotoFigures, PhotoMeasure } from './image_measure';
 import type { Features, ReferenceFeatures } from './likeness';
 
 /**
@@ -6,17 +7,22 @@ import type { Features, ReferenceFeatures } from './likeness';
  * worker, at the working size, so neither the decode nor the raster touches the event loop.
  */
 export type LikenessJob =
-  /** The figures of a photo judged without a reference, from a small decode. */
+  /**
+   * A photo's figures, and the grey raster at the working size they were taken from, with which
+   * the photo can later be compared without another decode.
+   */
   | { readonly kind: 'measure'; readonly photo: Uint8Array }
   /** A reference photo's features, and how many of them a made-up re-shot of it finds again. */
   | { readonly kind: 'features'; readonly photo: Uint8Array }
   /** A photo's figures, and its inliers against a reference's features. */
   | { readonly kind: 'compare'; readonly photo: Uint8Array; readonly reference: Features }
   /** Only the inliers, of a photo whose figures were taken as it was uploaded. */
-  | { readonly kind: 'match'; readonly photo: Uint8Array; readonly reference: Features };
+  | { readonly kind: 'match'; readonly photo: Uint8Array; readonly reference: Features }
+  /** The same, of a photo decoded before: its raster at the working size. */
+  | { readonly kind: 'match decoded'; readonly raster: GreyRaster; readonly reference: Features };
 
 export type LikenessAnswer =
-  | { readonly kind: 'measured'; readonly figures: PhotoFigures }
+  | { readonly kind: 'measured'; readonly photo: PhotoMeasure }
   | { readonly kind: 'features'; readonly features: ReferenceFeatures }
   | { readonly kind: 'compared'; readonly figures: PhotoFigures; readonly inliers: number }
   | { readonly kind: 'matched'; readonly inliers: number }
@@ -30,7 +36,7 @@ export type PhotoSource = Uint8Array | { readonly database: string; readonly pat
 
 type Sourced<Job> = Job extends { readonly photo: Uint8Array }
   ? Omit<Job, 'photo'> & { readonly photo: PhotoSource }
-  : never;
+  : Job;
 
 /** A job as it travels to a worker: its photo given by where to find it. */
 export type LikenessRequest = Sourced<LikenessJob>;

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
-import type { PhotoFigures } from './image_measure';
+import type { GreyRaster } from './grey_raster';
+import type { PhotoFigures, PhotoMeasure } from './image_measure';
 import { NO_FEATURES, type Features, type ReferenceFeatures } from './likeness';
 import type { LikenessAnswer, LikenessRequest, PhotoSource } from './likeness_protocol';
 import { WorkerPool } from './worker_pool';
@@ -60,10 +61,13 @@ export class LikenessService {
     return found;
   }
 
-  /** The figures of a photo judged without a reference; undefined when the pool could not answer. */
-  async measure(photo: PhotoSource): Promise<PhotoFigures | undefined> {
+  /**
+   * A photo's figures and the raster at the working size they were taken from; undefined when the
+   * pool could not answer.
+   */
+  async measure(photo: PhotoSource): Promise<PhotoMeasure | undefined> {
     const answer = await this.ask({ kind: 'measure', photo });
-    return answer?.kind === 'measured' ? answer.figures : undefined;
+    return answer?.kind === 'measured' ? answer.photo : undefined;
   }
 
   /** Features of a reference photo at the working size; none when it does not decode. */
@@ -84,11 +88,15 @@ export class LikenessService {
   }
 
   /**
-   * Only the photo's matches with the reference, for a photo whose figures are known; undefined
-   * when the pool could not answer.
+   * Only the photo's matches with the reference, for a photo whose figures are known, found on the
+   * raster it was decoded to when one is given; undefined when the pool could not answer.
    */
-  async inliers(reference: Features, photo: PhotoSource): Promise<number | undefined> {
-    const answer = await this.ask({ kind: 'match', photo, reference });
+  async inliers(reference: Features, photo: PhotoSource | GreyRaster): Promise<number | undefined> {
+    const answer = await this.ask(
+      isRaster(photo)
+        ? { kind: 'match decoded', raster: photo, reference }
+        : { kind: 'match', photo, reference },
+    );
     return answer?.kind === 'matched' ? answer.inliers : undefined;
   }
 
@@ -111,6 +119,9 @@ export class LikenessService {
     }
   }
 }
+
+const isRaster = (photo: PhotoSource | GreyRaster): photo is GreyRaster =>
+  !(photo instanceof Uint8Array) && 'pixels' in photo;
 
 export function likenessPool(script: URL = new URL('./likeness_process.ts', import.meta.url)) {
   return new WorkerPool<LikenessRequest, LikenessAnswer>({

@@ -1,5 +1,5 @@
 // What a worker of the likeness pool computes: it decodes a photo at the working size, takes its
-// figures, and with OpenCV's WebAssembly build, loaded once, finds ORB features and counts the
+// figures from that raster, and with OpenCV's WebAssembly build, loaded once, finds ORB features and counts the
 // matches a plausible homography explains.
 import { createRequire } from 'node:module';
 import type * as OpenCv from '@techstark/opencv-js';
@@ -127,10 +127,9 @@ function loadOpenCv(): Promise<{ readonly cv: Cv }> {
 
 export async function answer(job: LikenessJob): Promise<LikenessAnswer> {
   try {
-    if (job.kind === 'measure') {
-      return { kind: 'measured', figures: figuresOf(await measurePhoto(job.photo)) };
-    }
     switch (job.kind) {
+      case 'measure':
+        return { kind: 'measured', photo: await measurePhoto(job.photo, PHOTO_RASTER_SIDE) };
       case 'features': {
         const raster = (await decodeGrey(job.photo, REFERENCE_RASTER_SIDE)) ?? NO_PICTURE;
         return { kind: 'features', features: referenceFeaturesOf(raster) };
@@ -145,6 +144,8 @@ export async function answer(job: LikenessJob): Promise<LikenessAnswer> {
         const raster = (await decodeGrey(job.photo, PHOTO_RASTER_SIDE)) ?? NO_PICTURE;
         return { kind: 'matched', inliers: photoInliers(raster, job.reference) };
       }
+      case 'match decoded':
+        return { kind: 'matched', inliers: photoInliers(job.raster, job.reference) };
     }
   } catch (error) {
     return { kind: 'failed', message: describe(error) };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { figuresOf, measurePhoto } from '../game/image_measure';
+import { PHOTO_RASTER_SIDE } from '../game/likeness';
 import { UPLOAD_QUOTA } from '../storage/object_store';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
@@ -52,10 +53,14 @@ describe('uploads that could fill or swap the storage', () => {
     expect(server.backend.objects.read(path)).toEqual(status === 200 ? bytes : stored);
   });
 
-  it('keeps a photo’s figures as the judge takes them, found as it arrived', async () => {
+  it('keeps a photo’s figures and raster as the judge takes them, found as it arrived', async () => {
     const path = 'submissions/u-parent/q1/examined.jpg';
     expect((await put('parent', path, photo)).status).toBe(200);
-    expect(server.backend.objects.figures(path)).toEqual(figuresOf(await measurePhoto(photo)));
+    const measured = await measurePhoto(photo, PHOTO_RASTER_SIDE);
+    expect(measured.kind === 'readable' && measured.raster).toEqual(
+      server.backend.objects.workingRaster(path),
+    );
+    expect(server.backend.objects.figures(path)).toEqual(figuresOf(measured));
   });
 
   it('refuses an account’s uploads past the daily count, and no other account’s', async () => {

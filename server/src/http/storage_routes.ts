@@ -77,7 +77,7 @@ export function registerStorageRoutes(app: FastifyInstance, backend: Backend): v
             throw new HttpRefusal('invalid-argument', 'The upload is not a readable JPEG photo.');
           }
           const outcome = backend.objects.upload({
-            figures: examined.figures,
+            measure: examined.measure,
             owner: requireCaller(request, backend.sessions),
             path: request.params['*'],
             bytes,

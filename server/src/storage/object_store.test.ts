@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { figuresOf, measurePhoto, type ReadableFigures } from '../game/image_measure';
+import { figuresOf, measurePhoto, type ReadablePhoto } from '../game/image_measure';
+import { PHOTO_RASTER_SIDE } from '../game/likeness';
 import { sceneJpeg } from '../game/sample_photos';
 import { openDatabase, SqliteDocumentStore } from '../store/sqlite_store';
-import { ObjectStore, type UploadOutcome } from './object_store';
+import { KEPT_RASTERS, ObjectStore, type UploadOutcome } from './object_store';
 import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from './upload_sweep';
 
 const T0 = Date.UTC(2026, 4, 1, 9);
@@ -84,40 +85,71 @@ describe('uploads', () => {
   });
 });
 
-describe('the figures kept beside an upload', () => {
+describe('what the judge took of an upload, kept beside it', () => {
   const path = 'submissions/u1/a.jpg';
-  let figures: ReadableFigures;
+  let measure: ReadablePhoto;
   beforeAll(async () => {
-    const measured = figuresOf(await measurePhoto(await sceneJpeg(3)));
+    const measured = await measurePhoto(await sceneJpeg(3), PHOTO_RASTER_SIDE);
     if (measured.kind !== 'readable') throw new Error('the scene must decode');
-    figures = measured;
+    measure = measured;
   });
 
-  const uploadWith = (data: Buffer, now = T0) =>
-    objects.upload({ owner: 'u1', path, bytes: data, contentType: 'image/jpeg', now, figures });
+  const uploadWith = (data: Buffer, now = T0, at = path) =>
+    objects.upload({ owner: 'u1', path: at, bytes: data, contentType: 'image/jpeg', now, measure });
+  const keptFor = (at: string) => ({
+    figures: objects.figures(at),
+    raster: objects.workingRaster(at),
+  });
+  const nothing = { figures: undefined, raster: undefined };
 
-  it('come back as they were stored, and only with their upload', () => {
+  it('comes back as it was found, and only with its upload', () => {
     expect(uploadWith(bytes(10))).toBe('stored');
-    expect(objects.figures(path)).toEqual(figures);
-    expect(objects.figures('submissions/u1/other.jpg')).toBeUndefined();
+    expect(keptFor(path)).toEqual({ figures: figuresOf(measure), raster: measure.raster });
+    expect(keptFor('submissions/u1/other.jpg')).toEqual(nothing);
   });
 
   it.each<[string, () => void]>([
     ['an import replaces the bytes', () => objects.put(path, bytes(10, 2), 'image/jpeg')],
     ['the object is deleted', () => objects.delete(path)],
-  ])('are gone when %s', (_name, change) => {
+  ])('is gone when %s', (_name, change) => {
     uploadWith(bytes(10));
     change();
-    expect(objects.figures(path)).toBeUndefined();
+    expect(keptFor(path)).toEqual(nothing);
   });
 
-  it('are not kept for a refused upload', () => {
-    upload('u1', path, bytes(10));
-    expect(uploadWith(bytes(10, 2))).toBe('exists');
-    expect(objects.figures(path)).toBeUndefined();
+  it.each<[UploadOutcome, () => Buffer]>([
+    [
+      'exists',
+      () => {
+        upload('u1', path, bytes(10));
+        return bytes(10, 2);
+      },
+    ],
+    ['over-quota', () => bytes(101)],
+    [
+      'daily-limit',
+      () => {
+        for (const name of ['b', 'c', 'd']) upload('u1', `submissions/u1/${name}.jpg`, bytes(1));
+        return bytes(1);
+      },
+    ],
+  ])('is not kept for an upload refused as %s', (outcome, refused) => {
+    expect(uploadWith(refused())).toBe(outcome);
+    expect(keptFor(path)).toEqual(nothing);
   });
 
-  it('count as none when their stored text is broken', () => {
+  it('keeps the rasters of the latest uploads only, and every upload’s figures', () => {
+    objects = new ObjectStore(documents.database, { maxBytes: 10 ** 6, maxUploadsPerDay: 10 ** 6 });
+    const paths = Array.from(
+      { length: KEPT_RASTERS + 1 },
+      (_, index) => `submissions/u1/${index}.jpg`,
+    );
+    for (const at of paths) uploadWith(bytes(10), T0, at);
+    expect(keptFor(paths[0] ?? '')).toEqual({ figures: figuresOf(measure), raster: undefined });
+    expect(keptFor(paths[1] ?? '').raster).toBe(measure.raster);
+  });
+
+  it('counts as none when its stored text is broken', () => {
     uploadWith(bytes(10));
     documents.database.prepare('UPDATE photo_figures SET figures = \'{"meanLuma": 1}\'').run();
     expect(objects.figures(path)).toBeUndefined();

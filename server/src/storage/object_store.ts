@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { StoredObjects } from '../functions/contract';
-import { formatFigures, parseFigures, type ReadableFigures } from '../game/image_measure';
+import { BoundedCache } from '../game/bounded_cache';
+import type { GreyRaster } from '../game/grey_raster';
+import {
+  formatFigures,
+  parseFigures,
+  type ReadableFigures,
+  type ReadablePhoto,
+} from '../game/image_measure';
 import { moveToRowidTable } from '../store/rowid_table';
 import type { SqliteDatabase } from '../store/sqlite_store';
 
@@ -27,6 +34,9 @@ export interface UploadQuota {
 export const UPLOAD_QUOTA: UploadQuota = { maxBytes: 1024 ** 3, maxUploadsPerDay: 500 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Rasters of recent uploads kept: each at most 100 kB at the working size, so at most 50 MB. */
+export const KEPT_RASTERS = 512;
 
 /**
  * An ordinary (rowid) table with the bytes last: a lookup by path then walks the small index of
@@ -54,8 +64,11 @@ export interface Upload {
   readonly contentType: string;
   /** Milliseconds since the epoch. */
   readonly now: number;
-  /** What the judge takes of the photo, when it was found as the photo arrived. */
-  readonly figures?: ReadableFigures | undefined;
+  /**
+   * What the judge takes of the photo, when it was found as the photo arrived: its figures, which
+   * are stored, and the raster they came from, which is kept in memory for a while.
+   */
+  readonly measure?: ReadablePhoto | undefined;
 }
 
 /** "stored" also for the same bytes sent again, so a retried upload succeeds. */
@@ -82,6 +95,8 @@ export class ObjectStore implements StoredObjects {
   private readonly deleteFigures;
   private readonly replace;
   private readonly remove;
+  /** A photo is judged moments after it arrives: compared then, it need not be decoded again. */
+  private readonly rasters = new BoundedCache<string, GreyRaster>(KEPT_RASTERS);
 
   constructor(
     private readonly database: SqliteDatabase,
@@ -166,8 +181,8 @@ export class ObjectStore implements StoredObjects {
         upload.owner,
         upload.now,
       );
-      if (upload.figures !== undefined) {
-        this.insertFigures.run(upload.path, formatFigures(upload.figures));
+      if (upload.measure !== undefined) {
+        this.insertFigures.run(upload.path, formatFigures(upload.measure));
       }
       return 'stored';
     });
@@ -176,11 +191,16 @@ export class ObjectStore implements StoredObjects {
   /** An imported file: stored as given, replacing what was there. */
   put(path: string, bytes: Buffer, contentType: string): void {
     this.replace(path, bytes, contentType);
+    this.rasters.delete(path);
   }
 
   /** A user's upload: never replaces a stored object, and stays within the owner's quota. */
   upload(upload: Upload): UploadOutcome {
-    return this.storeUpload(upload);
+    const outcome = this.storeUpload(upload);
+    if (outcome === 'stored' && upload.measure !== undefined) {
+      this.rasters.set(upload.path, upload.measure.raster);
+    }
+    return outcome;
   }
 
   get file(): string | undefined {
@@ -201,6 +221,10 @@ export class ObjectStore implements StoredObjects {
     return row === undefined ? undefined : parseFigures(row.figures);
   }
 
+  workingRaster(path: string): GreyRaster | undefined {
+    return this.rasters.find(path);
+  }
+
   info(path: string): ObjectInfo | undefined {
     const row = this.selectInfo.get(path);
     return (
@@ -215,6 +239,7 @@ export class ObjectStore implements StoredObjects {
 
   delete(path: string): void {
     this.remove(path);
+    this.rasters.delete(path);
   }
 }
 

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { MAX_PHOTO_PIXELS, type ReadableFigures } from '../game/image_measure';
+import { MAX_PHOTO_PIXELS, type ReadablePhoto } from '../game/image_measure';
 import type { LikenessService } from '../game/likeness_service';
 
 const JPEG_START = [0xff, 0xd8, 0xff];
@@ -7,25 +7,28 @@ const JPEG_START = [0xff, 0xd8, 0xff];
 /** What an upload's bytes turned out to be. */
 export type UploadExamination =
   | { readonly kind: 'refused' }
-  /** A readable JPEG, with the figures the judge takes of it, when they were found on arrival. */
-  | { readonly kind: 'accepted'; readonly figures: ReadableFigures | undefined };
+  /**
+   * A readable JPEG, with what the judge takes of it when that was found on arrival: its figures,
+   * and the raster at the working size they came from.
+   */
+  | { readonly kind: 'accepted'; readonly measure: ReadablePhoto | undefined };
 
 const REFUSED: UploadExamination = { kind: 'refused' };
 
 /**
  * Whether the bytes are a JPEG, whatever the request claimed, that decodes in full and has at most
- * MAX_PHOTO_PIXELS; and the photo's figures, from the same decode in a likeness worker, so that
- * judging it later needs no decode of its own.
+ * MAX_PHOTO_PIXELS; and the photo's figures and raster, from the same decode in a likeness worker,
+ * so that judging it later needs no decode of its own.
  */
 export async function examineUpload(
   bytes: Buffer,
   likeness: Pick<LikenessService, 'measure'>,
 ): Promise<UploadExamination> {
   if (JPEG_START.some((byte, index) => bytes[index] !== byte)) return REFUSED;
-  const figures = await likeness.measure(bytes);
-  if (figures?.kind === 'readable') return { kind: 'accepted', figures };
+  const measure = await likeness.measure(bytes);
+  if (measure?.kind === 'readable') return { kind: 'accepted', measure };
   // Too damaged for the judge, or no worker answered: a photo that decodes at all is still taken.
-  return (await isReadableJpeg(bytes)) ? { kind: 'accepted', figures: undefined } : REFUSED;
+  return (await isReadableJpeg(bytes)) ? { kind: 'accepted', measure: undefined } : REFUSED;
 }
 
 /** The decode is scaled down while reading, so it is cheap even for a big photo. */
