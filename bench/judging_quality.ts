@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { measurePhoto } from '../server/src/game/image_measure';
 import { REPEAT_CANDIDATE_DISTANCE, REPEAT_MAX_PRINT_DIFFERENCE } from '../server/src/game/judging';
+import { PHOTO_RASTER_SIDE } from '../server/src/game/likeness';
 import { hammingDistance, type PhotoHashes } from '../server/src/game/perceptual_hash';
 import { croppedDifference } from '../server/src/game/photo_print';
 import { sceneJpeg } from '../server/src/game/sample_photos';
@@ -476,7 +477,7 @@ async function comparableQuests(
  */
 async function hashSurvey(cases: readonly Case[]): Promise<void> {
   const hashes = async (bytes: Buffer) => {
-    const measure = await measurePhoto(bytes);
+    const measure = await measurePhoto(bytes, PHOTO_RASTER_SIDE);
     return measure.kind === 'readable' ? measure.hashes : undefined;
   };
   const distances = new Map<string, { hash: number[]; print: number[] }>();

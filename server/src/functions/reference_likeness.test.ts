@@ -54,7 +54,7 @@ describe('measureAttempt with a stored photo', () => {
     const reference = 'quests/q1/reference.jpg';
     estate.upload(reference, await sceneJpeg(8));
     estate.upload('submissions/p1/q1/examined.jpg', bytes);
-    const measured = await measurePhoto(bytes);
+    const measured = await measurePhoto(bytes, PHOTO_RASTER_SIDE);
     if (measured.kind !== 'readable') throw new Error('the scene must decode');
     const { raster: _raster, ...found } = measured;
     // Unlike anything a decode gives, so a decode here would show.

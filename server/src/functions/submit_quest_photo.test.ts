@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { measurePhoto } from '../game/image_measure';
+import { PHOTO_RASTER_SIDE } from '../game/likeness';
 import { sharedLikenessService } from '../game/likeness_service';
 import { formatPhotoHashes } from '../game/perceptual_hash';
 import { flatJpeg, greyJpeg, noiseJpeg, reshotJpeg, sceneJpeg } from '../game/sample_photos';
@@ -261,7 +262,7 @@ describe('submitQuestPhoto', () => {
 
   describe('repeats across the family', () => {
     const hashOf = async (photo: Buffer) => {
-      const measure = await measurePhoto(photo);
+      const measure = await measurePhoto(photo, PHOTO_RASTER_SIDE);
       if (measure.kind !== 'readable') throw new Error('fixture must decode');
       return formatPhotoHashes(measure.hashes);
     };

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { measurePhoto, parseFigures, type PhotoMeasure } from './image_measure';
+import { measurePhoto, parseFigures, STATS_RASTER_SIDE, type PhotoMeasure } from './image_measure';
+import { PHOTO_RASTER_SIDE } from './likeness';
 import { judgePhoto } from './judging';
 import { hammingDistance, type StoredPhotoHash } from './perceptual_hash';
 import { greyJpeg, noiseJpeg, noisePattern } from './sample_photos';
@@ -27,13 +28,13 @@ describe('measurePhoto', () => {
     { name: 'noise', pixel: noisePattern(7), flags: [] },
     { name: 'gradient', pixel: (x: number, y: number) => x + y, flags: [] },
   ])('$name → flags $flags', async ({ pixel, flags }) => {
-    const measure = await measurePhoto(await greyJpeg(pixel));
+    const measure = await measurePhoto(await greyJpeg(pixel), PHOTO_RASTER_SIDE);
     expect(measure.kind).toBe('readable');
     expect(judge(measure).safetyFlags).toEqual(flags);
   });
 
   it('measures the grey level and its spread', async () => {
-    const measure = await measurePhoto(await greyJpeg(() => 200));
+    const measure = await measurePhoto(await greyJpeg(() => 200), PHOTO_RASTER_SIDE);
     expect(measure).toMatchObject({ kind: 'readable' });
     if (measure.kind !== 'readable') return;
     expect(measure.meanLuma).toBeGreaterThan(190);
@@ -42,13 +43,14 @@ describe('measurePhoto', () => {
   });
 
   it('recognises the same picture sent twice, re-encoded, and tells another one apart', async () => {
-    const first = await measurePhoto(await noiseJpeg(7));
+    const first = await measurePhoto(await noiseJpeg(7), PHOTO_RASTER_SIDE);
     const reencoded = await measurePhoto(
       await sharp(await noiseJpeg(7))
         .jpeg({ quality: 60 })
         .toBuffer(),
+      PHOTO_RASTER_SIDE,
     );
-    const other = await measurePhoto(await noiseJpeg(99));
+    const other = await measurePhoto(await noiseJpeg(99), PHOTO_RASTER_SIDE);
     if (first.kind !== 'readable' || reencoded.kind !== 'readable' || other.kind !== 'readable') {
       throw new Error('fixtures must decode');
     }
@@ -65,7 +67,7 @@ describe('measurePhoto', () => {
       .jpeg()
       .toBuffer();
     const [small, working, tiny] = await Promise.all([
-      measurePhoto(big),
+      measurePhoto(big, STATS_RASTER_SIDE),
       measurePhoto(big, 640),
       measurePhoto(await noiseJpeg(3), 640),
     ]);
@@ -90,7 +92,7 @@ describe('measurePhoto', () => {
       ),
     },
   ])('$name is unreadable', async ({ bytes }) => {
-    expect(await measurePhoto(bytes)).toEqual({ kind: 'unreadable' });
+    expect(await measurePhoto(bytes, PHOTO_RASTER_SIDE)).toEqual({ kind: 'unreadable' });
   });
 });
 

@@ -77,10 +77,7 @@ export const MAX_PHOTO_PIXELS = 64_000_000;
  * Decodes a stored photo once, shrunk on load to a grey raster of at most `longSide`, and takes the
  * statistics and both hashes from that same raster. Any decoding failure makes it unreadable.
  */
-export async function measurePhoto(
-  bytes: Uint8Array,
-  longSide: number = STATS_RASTER_SIDE,
-): Promise<PhotoMeasure> {
+export async function measurePhoto(bytes: Uint8Array, longSide: number): Promise<PhotoMeasure> {
   const raster = await decodeGrey(bytes, longSide);
   return raster === undefined ? { kind: 'unreadable' } : measureRaster(raster);
 }

@@ -1,6 +1,6 @@
 // What a worker of the likeness pool computes: it decodes a photo at the working size, takes its
-// figures from that raster, and with OpenCV's WebAssembly build, loaded once, finds ORB features and counts the
-// matches a plausible homography explains.
+// figures from that raster, and with OpenCV's WebAssembly build, loaded once, finds ORB features
+// and counts the matches a plausible homography explains.
 import { createRequire } from 'node:module';
 import type * as OpenCv from '@techstark/opencv-js';
 import { distinctNearest } from './descriptor_matching';

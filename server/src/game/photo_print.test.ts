@@ -2,12 +2,13 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { measurePhoto } from './image_measure';
 import { isRepeat, REPEAT_MAX_PRINT_DIFFERENCE } from './judging';
+import { PHOTO_RASTER_SIDE } from './likeness';
 import { formatPhotoHashes, parseStoredHash, type PhotoHashes } from './perceptual_hash';
 import { croppedDifference } from './photo_print';
 import { reshotJpeg, sceneJpeg } from './sample_photos';
 
 const hashesOf = async (photo: Buffer): Promise<PhotoHashes> => {
-  const measure = await measurePhoto(photo);
+  const measure = await measurePhoto(photo, PHOTO_RASTER_SIDE);
   if (measure.kind !== 'readable') throw new Error('fixture must decode');
   return measure.hashes;
 };
