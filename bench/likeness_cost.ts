@@ -1,5 +1,6 @@
 // CPU of the likeness worker's jobs, run here on one thread as a pool process runs them: a
-// reference photo's features (found once per reference) and a photo's comparison with them, over
+// reference photo's features (found once per reference) and a photo's comparison with them, in one
+// job or as the server usually does it (measured at upload, matched later on the raster kept), over
 // re-shot variants of real photographs (Debian's mate-backgrounds package, as
 // bench/judging_quality.ts installs it). BENCH_QUICK=1, or the package missing, uses made-up scenes.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -61,6 +62,9 @@ for (const source of await sceneSources()) {
 
 const referenceMs: number[] = [];
 const compareMs: number[] = [];
+// The usual way now: a photo is measured as it is uploaded, then matched on the raster kept.
+const uploadMeasureMs: number[] = [];
+const decodedMatchMs: number[] = [];
 const inliers: number[] = [];
 // A first pass warms up the code; the second is counted.
 for (const counted of [false, true]) {
@@ -73,9 +77,21 @@ for (const counted of [false, true]) {
       const compared = await cpuOf(() => answer({ kind: 'compare', photo, reference: features }));
       if (compared.result.kind !== 'compared')
         throw new Error(`no comparison: ${compared.result.kind}`);
+      const measured = await cpuOf(() => answer({ kind: 'measure', photo }));
+      if (measured.result.kind !== 'measured' || measured.result.photo.kind !== 'readable')
+        throw new Error(`no measure: ${measured.result.kind}`);
+      const { raster } = measured.result.photo;
+      const matched = await cpuOf(() =>
+        answer({ kind: 'match decoded', raster, reference: features }),
+      );
+      if (matched.result.kind !== 'matched') throw new Error(`no match: ${matched.result.kind}`);
+      if (matched.result.inliers !== compared.result.inliers)
+        throw new Error('the kept raster must match as the photo does');
       if (counted) {
         compareMs.push(compared.ms);
         inliers.push(compared.result.inliers);
+        uploadMeasureMs.push(measured.ms);
+        decodedMatchMs.push(matched.ms);
       }
     }
   }
@@ -91,6 +107,11 @@ console.log(`  a reference's features: ${mean(referenceMs).toFixed(0)} ms CPU ea
 console.log(
   `  a comparison: ${mean(compareMs).toFixed(1)} ms CPU on average, p90 ` +
     `${percentile(sorted(compareMs), 0.9).toFixed(1)} ms (goal ${GOAL}; before: ${BEFORE})`,
+);
+console.log(
+  `  a photo measured as it is uploaded: ${mean(uploadMeasureMs).toFixed(1)} ms CPU, then matched ` +
+    `on the raster kept: ${mean(decodedMatchMs).toFixed(1)} ms, p90 ` +
+    `${percentile(sorted(decodedMatchMs), 0.9).toFixed(1)} ms`,
 );
 const sortedInliers = sorted(inliers);
 console.log(
