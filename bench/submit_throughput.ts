@@ -20,6 +20,8 @@ const CENTRE = { lat: 52.2297, lng: 21.0122 };
  */
 const BEFORE = '67.1 calls/s, p99 1523 ms';
 const GOAL = '≥ 400 calls/s, p99 ≤ 500 ms';
+/** The server's CPU per call while its heap grew as V8 chose, collected in full every 40 calls. */
+const CPU_BEFORE = '2.8–3.2 ms at load 5–8';
 /** The uploads while the server only checked that each photo decodes (load 1). */
 const UPLOADS_BEFORE = '91.0 pairs/s';
 
@@ -149,6 +151,7 @@ try {
   );
   const outcomes: Outcome[] = [];
   let timedMs = 0;
+  let serverCpuMs = 0;
   // The uploads are timed apart: the server examines a photo as it arrives.
   let uploadMs = 0;
   // Round 0 is not counted: it starts the server's photo workers, as its first callers would.
@@ -169,15 +172,18 @@ try {
       }),
     );
     if (round > 0) uploadMs += performance.now() - uploadStarted;
+    const cpuBefore = server.cpuMs();
     const started = performance.now();
     const roundOutcomes = await Promise.all(players.map((player) => submit(server, player, round)));
     const roundMs = performance.now() - started;
+    const roundCpuMs = server.cpuMs() - cpuBefore;
     const seconds = `${CHILDREN} calls in ${(roundMs / 1000).toFixed(2)} s`;
     if (round === 0) {
       console.log(`  round 0, warming up, not counted: ${seconds}`);
       continue;
     }
     timedMs += roundMs;
+    serverCpuMs += roundCpuMs;
     outcomes.push(...roundOutcomes);
     console.log(`  round ${round}: ${seconds}`);
   }
@@ -192,6 +198,10 @@ try {
       `latency p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
   );
   console.log(`  before: ${BEFORE}; goal: ${GOAL}`);
+  console.log(
+    `  server CPU per call, all its threads: ${(serverCpuMs / outcomes.length).toFixed(2)} ms ` +
+      `(before: ${CPU_BEFORE})`,
+  );
   console.log(
     `  uploads before the calls, photo and thumbnail: ` +
       `${((outcomes.length / uploadMs) * 1000).toFixed(1)} pairs/s (before: ${UPLOADS_BEFORE})`,

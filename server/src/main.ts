@@ -1,4 +1,5 @@
 // Entry point: `npm start -w server`. Reads the environment, opens the data folder, listens.
+import './heap_growth';
 import './photo_decoding_threads';
 import { ConfigError, readConfig } from './config';
 import { describeDemoSignIns, setUpDemo, type DemoSignIn } from './demo_setup';

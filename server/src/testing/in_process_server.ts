@@ -27,7 +27,7 @@ export interface InProcessServerOptions {
   readonly liveHandOverFrom?: number;
 }
 
-export interface InProcessServer extends Omit<TestServer, 'kill' | 'output'> {
+export interface InProcessServer extends Omit<TestServer, 'kill' | 'output' | 'cpuMs'> {
   /** The server's own parts, for looking behind the API in a test. */
   readonly backend: Backend;
   liveWriterPids(): readonly number[];

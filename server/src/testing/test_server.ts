@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { ImportSummary } from '../admin/apply_import';
@@ -20,6 +20,8 @@ export interface TestServer {
   readonly port: number;
   readonly dataDir: string;
   readonly adminToken: string;
+  /** CPU the server process has used so far, all its threads, in milliseconds (Linux). */
+  cpuMs(): number;
   /** What the server has printed so far. */
   output(): string;
   /** Sends a bundle through POST /admin/import; fails unless the server took it. */
@@ -67,6 +69,14 @@ function waitForAddress(child: ChildProcess, output: () => string): Promise<stri
   });
 }
 
+/** User and system time of a process, from /proc: fields 14 and 15, in clock ticks of 10 ms. */
+function processCpuMs(pid: number | undefined): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name, in parentheses, may hold spaces; the fields after it do not.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 /**
  * Starts the real server in a child process on a free 127.0.0.1 port, with its own data folder
  * and admin token and without demo data.
@@ -103,6 +113,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port: Number(new URL(url).port),
     dataDir,
     adminToken,
+    cpuMs: () => processCpuMs(child.pid),
     output: () => output,
     importBundle: (bundle) => postImport(url, adminToken, bundle),
     stop: async () => {
