@@ -16,9 +16,7 @@ export type LikenessJob =
   | { readonly kind: 'features'; readonly photo: Uint8Array }
   /** A photo's figures, and its inliers against a reference's features. */
   | { readonly kind: 'compare'; readonly photo: Uint8Array; readonly reference: Features }
-  /** Only the inliers, of a photo whose figures were taken as it was uploaded. */
-  | { readonly kind: 'match'; readonly photo: Uint8Array; readonly reference: Features }
-  /** The same, of a photo decoded before: its raster at the working size. */
+  /** Only the inliers, of a photo decoded as it was uploaded: its raster at the working size. */
   | { readonly kind: 'match decoded'; readonly raster: GreyRaster; readonly reference: Features };
 
 export type LikenessAnswer =

@@ -92,11 +92,10 @@ export class LikenessService {
    * raster it was decoded to when one is given; undefined when the pool could not answer.
    */
   async inliers(reference: Features, photo: PhotoSource | GreyRaster): Promise<number | undefined> {
-    const answer = await this.ask(
-      isRaster(photo)
-        ? { kind: 'match decoded', raster: photo, reference }
-        : { kind: 'match', photo, reference },
-    );
+    // A photo without its raster is rare (a restart, an old upload): the comparison that also
+    // takes its figures serves.
+    if (!isRaster(photo)) return (await this.compare(reference, photo))?.inliers;
+    const answer = await this.ask({ kind: 'match decoded', raster: photo, reference });
     return answer?.kind === 'matched' ? answer.inliers : undefined;
   }
 

@@ -140,10 +140,6 @@ export async function answer(job: LikenessJob): Promise<LikenessAnswer> {
         const inliers = photoInliers(raster, job.reference);
         return { kind: 'compared', figures: figuresOf(measure), inliers };
       }
-      case 'match': {
-        const raster = (await decodeGrey(job.photo, PHOTO_RASTER_SIDE)) ?? NO_PICTURE;
-        return { kind: 'matched', inliers: photoInliers(raster, job.reference) };
-      }
       case 'match decoded':
         return { kind: 'matched', inliers: photoInliers(job.raster, job.reference) };
     }
