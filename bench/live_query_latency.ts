@@ -1,7 +1,8 @@
 // Prints how long a function's change takes to reach live-query subscribers: p50 and p99 from the
 // moment the call is sent to each subscriber's delivery, for many subscribers of one query and
 // for many parents each on their own family's query. Subscribers live on worker threads, each on
-// its own socket, so the figures show the server rather than one process parsing for all.
+// its own socket, so the figures show the server rather than one process parsing for all; a
+// delivery's time is when its socket was read, before the client parses it.
 // 127.0.0.1 only, a fixed number of rounds per size.
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';

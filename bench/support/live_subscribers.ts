@@ -2,12 +2,8 @@
 // benchmark. It notes when each subscriber first received a document, on the clock shared by all
 // threads of the process (timeOrigin + now).
 import { parentPort } from 'node:worker_threads';
-import { WebSocket } from 'ws';
-import {
-  LiveConnection,
-  type WebSocketConstructor,
-  type WebSocketLike,
-} from '../../server/src/client/live_connection';
+import { LiveConnection, type WebSocketConstructor } from '../../server/src/client/live_connection';
+import { ArrivalNotingSocket } from './arrival_socket';
 import type { WireQuery } from '../../server/src/protocol';
 
 export interface SubscriberSpec {
@@ -41,8 +37,6 @@ if (port === null) throw new Error('live_subscribers runs as a worker thread.');
 const subscribers: Subscriber[] = [];
 let errors = 0;
 
-const clock = () => performance.timeOrigin + performance.now();
-
 /** How long the thread must have received nothing before its clients handle what came. */
 const QUIET_MS = 2;
 /** Clients handled per turn of the event loop: between turns the thread reads its sockets. */
@@ -66,52 +60,6 @@ function handleWhenQuiet(handle: () => void): void {
   handleArrived.refresh();
 }
 
-/**
- * A socket that notes when each message has arrived, then hands it to the client once the thread
- * has received nothing for a moment. One thread holds many subscribers, each of which would have
- * a phone to itself: the client work for some (parsing, applying the changes) must not delay when
- * the others' messages are read.
- */
-class ArrivalNotingSocket implements WebSocketLike {
-  private readonly socket: WebSocket;
-
-  constructor(
-    url: string,
-    private readonly noteArrival: (at: number) => void,
-  ) {
-    this.socket = new WebSocket(url);
-  }
-
-  get readyState(): number {
-    return this.socket.readyState;
-  }
-
-  send(data: string): void {
-    this.socket.send(data);
-  }
-
-  close(code?: number): void {
-    this.socket.close(code);
-  }
-
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
-  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
-  addEventListener(type: string, listener: (event: { readonly data: unknown }) => void): void {
-    if (type !== 'message') {
-      this.socket.on(type, () => listener({ data: undefined }));
-      return;
-    }
-    // The bytes are turned into text only later, with the rest of the client's work.
-    this.socket.on('message', (data: Buffer, isBinary) => {
-      const at = clock();
-      handleWhenQuiet(() => {
-        this.noteArrival(at);
-        listener({ data: isBinary ? data : data.toString() });
-      });
-    });
-  }
-}
-
 /** When the message a client is handling now had arrived. */
 interface Arrival {
   at: number;
@@ -120,7 +68,7 @@ interface Arrival {
 function socketNotingArrivals(arrival: Arrival): WebSocketConstructor {
   return class extends ArrivalNotingSocket {
     constructor(url: string) {
-      super(url, (at) => (arrival.at = at));
+      super(url, handleWhenQuiet, (at) => (arrival.at = at));
     }
   };
 }
