@@ -4,7 +4,6 @@
 // its own socket, so the figures show the server rather than one process parsing for all; a
 // delivery's time is when its socket was read, before the client parses it.
 // 127.0.0.1 only, a fixed number of rounds per size.
-import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ImportBundle } from '../server/src/import_bundle';
@@ -13,6 +12,7 @@ import type { DocumentData } from '../server/src/store/types';
 import { startTestServer } from '../server/src/testing/test_server';
 import { percentile, QUICK } from './support/figures';
 import type { SubscriberSpec, WorkerAnswer, WorkerRequest } from './support/live_subscribers';
+import { ServerCalls } from './support/server_calls';
 import { issueSessions } from './support/sessions';
 import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
 
@@ -102,6 +102,7 @@ class SubscriberThread {
 const server = await startTestServer();
 const threads = Array.from({ length: WORKERS }, () => new SubscriberThread());
 const socketUrl = server.url.replace(/^http/, 'ws');
+const calls = new ServerCalls(server.url);
 
 /** Spreads subscribers over the threads; answers where each one went. */
 async function open(
@@ -134,32 +135,11 @@ async function closeAll(): Promise<void> {
   }
 }
 
-// node:http rather than fetch: fetch spends 0.3-0.5 ms of its own on each call before the request
-// leaves, which the figures would count as the server's.
-const callAgent = new Agent({ keepAlive: true });
-
-function post(path: string, token: string, body: string): Promise<string> {
-  return new Promise((answered, failed) => {
-    const call = request(`${server.url}${path}`, {
-      agent: callAgent,
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    });
-    call.on('response', (response) => {
-      let text = '';
-      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => answered(text));
-    });
-    call.on('error', failed);
-    call.end(body);
-  });
-}
-
 async function createQuest(
   token: string,
   childId: string,
 ): Promise<{ id: string; sentAt: number }> {
-  const payload = JSON.stringify({
+  const payload = {
     data: {
       communityId: BENCH_ESTATE,
       childId,
@@ -170,9 +150,10 @@ async function createQuest(
       timeLimitMinutes: 60,
       pointsBase: 10,
     },
-  });
+  };
   const sentAt = performance.timeOrigin + performance.now();
-  const body = JSON.parse(await post(`${ROUTES.functions}createQuest`, token, payload)) as {
+  const answer = await calls.post(`${ROUTES.functions}createQuest`, token, payload);
+  const body = JSON.parse(answer.text) as {
     result?: { questId?: string };
   };
   const id = body.result?.questId;
@@ -276,6 +257,6 @@ try {
   if (errors > 0) process.exitCode = 1;
 } finally {
   await Promise.all(threads.map((thread) => thread.stop()));
-  callAgent.destroy();
+  calls.close();
   await server.stop();
 }

@@ -4,8 +4,9 @@ import sharp from 'sharp';
 import type { ImportBundle } from '../server/src/import_bundle';
 import { ROUTES } from '../server/src/protocol';
 import type { DocumentData } from '../server/src/store/types';
-import { startTestServer, type TestServer } from '../server/src/testing/test_server';
+import { startTestServer } from '../server/src/testing/test_server';
 import { percentile, QUICK } from './support/figures';
+import { ServerCalls } from './support/server_calls';
 import { issueSessions } from './support/sessions';
 import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
 
@@ -85,18 +86,9 @@ async function photo(seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function upload(
-  server: TestServer,
-  player: Player,
-  path: string,
-  bytes: Buffer,
-): Promise<void> {
-  const response = await fetch(`${server.url}${ROUTES.objects}${path}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'image/jpeg' },
-    body: Uint8Array.from(bytes),
-  });
-  if (!response.ok) throw new Error(`upload of ${path} failed: ${response.status}`);
+async function upload(calls: ServerCalls, player: Player, path: string, bytes: Buffer) {
+  const { status } = await calls.put(`${ROUTES.objects}${path}`, player.token, bytes, 'image/jpeg');
+  if (status !== 200) throw new Error(`upload of ${path} failed: ${status}`);
 }
 
 interface Outcome {
@@ -104,26 +96,22 @@ interface Outcome {
   readonly status: string;
 }
 
-async function submit(server: TestServer, player: Player, round: number): Promise<Outcome> {
+async function submit(calls: ServerCalls, player: Player, round: number): Promise<Outcome> {
   const base = `submissions/${player.uid}/bench-quest-${round}/${round}`;
   const started = performance.now();
-  const response = await fetch(`${server.url}${ROUTES.functions}submitQuestPhoto`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${player.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      data: {
-        childId: player.childId,
-        questId: `bench-quest-${round}`,
-        photoPath: `${base}.jpg`,
-        thumbnailPath: `${base}_thumb.jpg`,
-        location: { ...CENTRE, accuracyMeters: 8 },
-        capturedAt: Date.now() - 5_000,
-        uploadedAt: Date.now(),
-        device: { platform: 'android', appVersion: 'bench' },
-      },
-    }),
+  const answer = await calls.post(`${ROUTES.functions}submitQuestPhoto`, player.token, {
+    data: {
+      childId: player.childId,
+      questId: `bench-quest-${round}`,
+      photoPath: `${base}.jpg`,
+      thumbnailPath: `${base}_thumb.jpg`,
+      location: { ...CENTRE, accuracyMeters: 8 },
+      capturedAt: Date.now() - 5_000,
+      uploadedAt: Date.now(),
+      device: { platform: 'android', appVersion: 'bench' },
+    },
   });
-  const body = (await response.json()) as {
+  const body = JSON.parse(answer.text) as {
     result?: { status?: string };
     error?: { status?: string };
   };
@@ -134,6 +122,7 @@ async function submit(server: TestServer, player: Player, round: number): Promis
 }
 
 const server = await startTestServer();
+const calls = new ServerCalls(server.url);
 try {
   await server.importBundle(fixtures(Date.now()));
   const tokens = issueSessions(
@@ -167,14 +156,14 @@ try {
     await Promise.all(
       sent.map(async ({ player, bytes }) => {
         const base = `submissions/${player.uid}/bench-quest-${round}/${round}`;
-        await upload(server, player, `${base}.jpg`, bytes);
-        await upload(server, player, `${base}_thumb.jpg`, thumbnail);
+        await upload(calls, player, `${base}.jpg`, bytes);
+        await upload(calls, player, `${base}_thumb.jpg`, thumbnail);
       }),
     );
     if (round > 0) uploadMs += performance.now() - uploadStarted;
     const cpuBefore = server.cpuMs();
     const started = performance.now();
-    const roundOutcomes = await Promise.all(players.map((player) => submit(server, player, round)));
+    const roundOutcomes = await Promise.all(players.map((player) => submit(calls, player, round)));
     const roundMs = performance.now() - started;
     const roundCpuMs = server.cpuMs() - cpuBefore;
     const seconds = `${CHILDREN} calls in ${(roundMs / 1000).toFixed(2)} s`;
@@ -207,5 +196,6 @@ try {
       `${((outcomes.length / uploadMs) * 1000).toFixed(1)} pairs/s (before: ${UPLOADS_BEFORE})`,
   );
 } finally {
+  calls.close();
   await server.stop();
 }
