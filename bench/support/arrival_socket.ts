@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import type { WebSocketLike } from '../../server/src/client/live_connection';
+import { frameHeadLength, writeFrameHead } from '../../server/src/http/websocket_frame';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -19,19 +20,14 @@ const OPCODE = { continuation: 0x0, text: 0x1, close: 0x8, ping: 0x9, pong: 0xa 
 // Each read is copied out at once, so all sockets of a thread can read into one buffer.
 const readBuffer = Buffer.allocUnsafe(256 * 1024);
 
-/** A masked frame, as a client must send it. */
+/** A masked, whole frame, as a client must send it. */
 function clientFrame(opcode: number, payload: Buffer): Buffer {
-  const length = payload.length;
-  const lengthBytes = length < 126 ? 0 : length < 65_536 ? 2 : 8;
-  const head = 2 + lengthBytes;
-  const frame = Buffer.allocUnsafe(head + 4 + length);
-  frame[0] = 0x80 | opcode;
-  frame[1] = 0x80 | (lengthBytes === 0 ? length : lengthBytes === 2 ? 126 : 127);
-  if (lengthBytes === 2) frame.writeUInt16BE(length, 2);
-  if (lengthBytes === 8) frame.writeBigUInt64BE(BigInt(length), 2);
+  const head = frameHeadLength(payload.length);
+  const frame = Buffer.allocUnsafe(head + 4 + payload.length);
+  writeFrameHead(frame, 0x80 | opcode, payload.length, true);
   const mask = randomBytes(4);
   mask.copy(frame, head);
-  for (let index = 0; index < length; index += 1) {
+  for (let index = 0; index < payload.length; index += 1) {
     frame[head + 4 + index] = (payload[index] ?? 0) ^ (mask[index & 3] ?? 0);
   }
   return frame;
