@@ -17,6 +17,7 @@ import type { ImportBundle } from '../server/src/import_bundle';
 import { ROUTES } from '../server/src/protocol';
 import type { DocumentData } from '../server/src/store/types';
 import { startTestServer, type TestServer } from '../server/src/testing/test_server';
+import { hostShare } from './support/host_share';
 import { issueSessions } from './support/sessions';
 import {
   decodeRgb,
@@ -580,6 +581,7 @@ async function throughput(
       photo: bytes,
     })),
   );
+  const host = hostShare();
   const started = performance.now();
   const verdicts = await allChildren(server, sessions, items);
   const seconds = (performance.now() - started) / 1000;
@@ -588,7 +590,7 @@ async function throughput(
   console.log(
     `  with a reference, ${CONCURRENT_CHILDREN} concurrent children: ${(items.length / seconds).toFixed(1)} calls/s ` +
       `(goal ≥ 150), p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms, ` +
-      `${passes}/${items.length} passed`,
+      `${passes}/${items.length} passed (${host()})`,
   );
 }
 

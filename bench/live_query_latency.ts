@@ -11,6 +11,7 @@ import { ROUTES, type WireQuery } from '../server/src/protocol';
 import type { DocumentData } from '../server/src/store/types';
 import { startTestServer } from '../server/src/testing/test_server';
 import { percentile, QUICK } from './support/figures';
+import { hostShare } from './support/host_share';
 import type { SubscriberSpec, WorkerAnswer, WorkerRequest } from './support/live_subscribers';
 import { ServerCalls } from './support/server_calls';
 import { issueSessions } from './support/sessions';
@@ -18,8 +19,12 @@ import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
 
 const IDENTICAL_COUNTS = QUICK ? [1, 20] : [1, 100, 1000, 5000];
 const DISTINCT_PARENTS = QUICK ? 20 : 1000;
-const IDENTICAL_ROUNDS = QUICK ? 3 : 20;
-const DISTINCT_ROUNDS = QUICK ? 3 : 30;
+/**
+ * A round's deliveries rise and fall together (one writer held up delays all of its share), so
+ * a p99 needs many rounds to say more than how the worst one or two went.
+ */
+const IDENTICAL_ROUNDS = QUICK ? 3 : 100;
+const DISTINCT_ROUNDS = QUICK ? 3 : 100;
 /** Families whose parents create a quest at the same moment, per round of the distinct case. */
 const DISTINCT_WRITERS = QUICK ? 5 : 10;
 const WORKERS = Math.max(2, Math.min(8, availableParallelism() - 2));
@@ -183,7 +188,7 @@ async function deliveries(
   return answers.flatMap((answer) => answer.times.map((time) => time - sentAt));
 }
 
-function report(label: string, samples: number[], goal?: number): void {
+function report(label: string, samples: number[], host: string, goal?: number): void {
   const sorted = samples.sort((a, b) => a - b);
   const p99 = percentile(sorted, 0.99);
   // A quick run's figures are not judged.
@@ -193,7 +198,7 @@ function report(label: string, samples: number[], goal?: number): void {
       : ` (goal p99 ≤ ${goal} ms: ${p99 <= goal ? 'met' : 'missed'})`;
   console.log(
     `${label}: p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms ` +
-      `(${sorted.length} deliveries)${verdict}`,
+      `(${sorted.length} deliveries, ${host})${verdict}`,
   );
 }
 
@@ -216,12 +221,13 @@ try {
     const spec = { token: token(SHARED_PARENT), query: activeQuestsOf(sharedChild) };
     await open(Array.from({ length: count - held }, () => spec));
     const samples: number[] = [];
+    const host = hostShare();
     for (let round = 0; round < IDENTICAL_ROUNDS; round += 1) {
       const { id, sentAt } = await createQuest(token(SHARED_PARENT), sharedChild);
       samples.push(...(await deliveries(id, sentAt)));
     }
     const goal = count === 1000 ? GOALS.identical1000 : undefined;
-    report(`${String(count).padStart(5)} identical subscribers`, samples, goal);
+    report(`${String(count).padStart(5)} identical subscribers`, samples, host(), goal);
   }
   await closeAll();
 
@@ -232,6 +238,7 @@ try {
     })),
   );
   const samples: number[] = [];
+  const host = hostShare();
   for (let round = 0; round < DISTINCT_ROUNDS; round += 1) {
     const writers = Array.from(
       { length: DISTINCT_WRITERS },
@@ -249,6 +256,7 @@ try {
   report(
     `${String(DISTINCT_PARENTS).padStart(5)} distinct parents, ${DISTINCT_WRITERS} writing at once`,
     samples,
+    host(),
     GOALS.distinct,
   );
   await closeAll();

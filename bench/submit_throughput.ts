@@ -6,6 +6,7 @@ import { ROUTES } from '../server/src/protocol';
 import type { DocumentData } from '../server/src/store/types';
 import { startTestServer } from '../server/src/testing/test_server';
 import { percentile, QUICK } from './support/figures';
+import { hostShare } from './support/host_share';
 import { ServerCalls } from './support/server_calls';
 import { issueSessions } from './support/sessions';
 import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
@@ -143,6 +144,7 @@ try {
   let serverCpuMs = 0;
   // The uploads are timed apart: the server examines a photo as it arrives.
   let uploadMs = 0;
+  const host = hostShare();
   // Round 0 is not counted: it starts the server's photo workers, as its first callers would.
   for (let round = 0; round <= ROUNDS; round += 1) {
     // Made before the uploads are timed.
@@ -184,7 +186,8 @@ try {
   );
   console.log(
     `  ${outcomes.length} calls, ${((outcomes.length / timedMs) * 1000).toFixed(1)} calls/s, ` +
-      `latency p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
+      `latency p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms ` +
+      `(${host()} over the rounds)`,
   );
   console.log(`  before: ${BEFORE}; goal: ${GOAL}`);
   console.log(
