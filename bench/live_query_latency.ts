@@ -1,8 +1,9 @@
 // Prints how long a function's change takes to reach live-query subscribers: p50 and p99 from the
-// moment the call is sent to each subscriber's delivery, for many subscribers of one query and
-// for many parents each on their own family's query. Subscribers live on worker threads, each on
-// its own socket, so the figures show the server rather than one process parsing for all; a
-// delivery's time is when its socket was read, before the client parses it.
+// moment the call is sent to each subscriber's delivery, for many subscribers of one query, for
+// one subscriber of a query that already holds thousands of documents, and for many parents each
+// on their own family's query. Subscribers live on worker threads, each on its own socket, so
+// the figures show the server rather than one process parsing for all; a delivery's time is when
+// its socket was read, before the client parses it.
 // 127.0.0.1 only, a fixed number of rounds per size.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -25,6 +26,8 @@ const DISTINCT_PARENTS = QUICK ? 20 : 1000;
  */
 const IDENTICAL_ROUNDS = QUICK ? 3 : 100;
 const DISTINCT_ROUNDS = QUICK ? 3 : 100;
+/** Quests already in the result of one subscriber's query: a change is merged into them. */
+const LARGE_RESULT = QUICK ? 50 : 5000;
 /** Families whose parents create a quest at the same moment, per round of the distinct case. */
 const DISTINCT_WRITERS = QUICK ? 5 : 10;
 const WORKERS = Math.max(2, Math.min(8, availableParallelism() - 2));
@@ -32,6 +35,7 @@ const GOALS: Readonly<Record<string, number>> = { identical1000: 20, distinct: 5
 
 const SHARED_PARENT = 'bench-shared-parent';
 const sharedChild = 'bench-shared-child';
+const largeResultChild = 'bench-large-result-child';
 const parentOf = (index: number) => `bench-parent-${index}`;
 const childOf = (index: number) => `bench-child-${index}`;
 
@@ -56,6 +60,20 @@ function fixtures(): ImportBundle {
     };
   };
   family('bench-shared-family', SHARED_PARENT, sharedChild);
+  documents[`children/${largeResultChild}`] = {
+    familyId: 'bench-shared-family',
+    communityId: BENCH_ESTATE,
+    displayName: largeResultChild,
+  };
+  for (let index = 0; index < LARGE_RESULT; index += 1) {
+    documents[`quests/bench-held-${index}`] = {
+      communityId: BENCH_ESTATE,
+      title: `Zadanie ${index}`,
+      status: 'active',
+      createdByUid: SHARED_PARENT,
+      assignedToChildIds: [largeResultChild],
+    };
+  }
   for (let index = 0; index < DISTINCT_PARENTS; index += 1) {
     family(`bench-family-${index}`, parentOf(index), childOf(index));
   }
@@ -229,6 +247,16 @@ try {
     const goal = count === 1000 ? GOALS.identical1000 : undefined;
     report(`${String(count).padStart(5)} identical subscribers`, samples, host(), goal);
   }
+  await closeAll();
+
+  await open([{ token: token(SHARED_PARENT), query: activeQuestsOf(largeResultChild) }]);
+  const largeSamples: number[] = [];
+  const largeHost = hostShare();
+  for (let round = 0; round < IDENTICAL_ROUNDS; round += 1) {
+    const { id, sentAt } = await createQuest(token(SHARED_PARENT), largeResultChild);
+    largeSamples.push(...(await deliveries(id, sentAt)));
+  }
+  report(`    1 subscriber of ${LARGE_RESULT} quests`, largeSamples, largeHost());
   await closeAll();
 
   const places = await open(

@@ -7,7 +7,7 @@ import {
   type WireQuery,
 } from '../protocol';
 import { YardlarkRequestError } from './errors';
-import { applyResultChanges } from './live_result';
+import { applyResultChanges } from '../result_changes';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface WebSocketLike {

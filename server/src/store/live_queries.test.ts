@@ -177,6 +177,21 @@ describe('live queries', () => {
     expect(record(activeForA).deliveries).toEqual([inOrder]);
   });
 
+  it('leaves a result it delivered as it was: a later subscriber gets the new one', () => {
+    let first: readonly StoredDocument[] = [];
+    hub.subscribe(activeForA, {
+      snapshot: (documents) => (first = documents),
+      changes: () => undefined,
+      error: () => undefined,
+    });
+    store.transact((tx) => {
+      tx.set('quests/q0', { assignedToChildIds: ['a'], status: 'active' });
+      tx.set('quests/q1', { assignedToChildIds: ['a'], status: 'completed' });
+    });
+    expect(ids(first)).toEqual(['q1']);
+    expect(record(activeForA).deliveries).toEqual([['q0']]);
+  });
+
   it('does not resend a result rewritten with identical data', () => {
     const { deliveries } = record(activeForA);
     store.transact((tx) =>

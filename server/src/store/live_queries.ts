@@ -1,4 +1,5 @@
 import { comparePaths } from '../path_order';
+import { applyResultChanges } from '../result_changes';
 import { checkQuery } from './query_check';
 import type { Commit, SqliteDocumentStore } from './sqlite_store';
 import { termKey, termsOf, termValue } from './terms';
@@ -219,41 +220,43 @@ export class LiveQueryHub {
 
   /**
    * Without a limit, a result is exactly the documents that match the filters: only those the
-   * commit wrote are read again, not the whole result.
+   * commit wrote are read again, and the result is merged with them in one pass, so a commit
+   * costs a large result no copy of what it holds by path and no sort.
    */
   private applyWrites(live: LiveQuery, commit: Commit): Outcome {
-    const held = new Map(live.held);
-    const byPath = new Map(live.documents.map((document) => [document.path, document]));
     const added: StoredDocument[] = [];
     const changed: StoredDocument[] = [];
     const removed: string[] = [];
+    const sent = new Map<string, string>();
     for (const [path, change] of commit.documents) {
       if (change.collection !== live.query.collection) continue;
       const data = this.store.get(path);
-      const before = held.get(path);
+      const before = live.held.get(path);
       if (data === undefined || !matchesAll(change.collection, data, live.terms)) {
-        if (before === undefined) continue;
-        held.delete(path);
-        byPath.delete(path);
-        removed.push(path);
+        if (before !== undefined) removed.push(path);
         continue;
       }
       const json = JSON.stringify(data);
       if (before === json) continue;
+      sent.set(path, json);
       const document = { path, id: path.slice(path.lastIndexOf('/') + 1), data };
-      held.set(path, json);
-      byPath.set(path, document);
       (before === undefined ? added : changed).push(document);
     }
-    const documents = [...byPath.values()];
-    // Kept in order; only documents new to the result can be out of place.
-    if (added.length > 0) documents.sort(inPathOrder);
-    return {
-      documents,
-      held,
+    // Only now, as nothing can fail any more: a query whose rerun fails is forgotten by what it
+    // held before.
+    const held = live.held;
+    for (const path of removed) held.delete(path);
+    for (const [path, json] of sent) held.set(path, json);
+    const changes = {
       added: added.sort(inPathOrder),
       changed: changed.sort(inPathOrder),
       removed: removed.sort(comparePaths),
+    };
+    const same = sent.size === 0 && removed.length === 0;
+    return {
+      ...changes,
+      held,
+      documents: same ? live.documents : applyResultChanges(live.documents, changes),
     };
   }
 

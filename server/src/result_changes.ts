@@ -1,29 +1,33 @@
-import { comparePaths } from '../path_order';
-import type { WireDocument } from '../protocol';
+import { comparePaths } from './path_order';
 
-/** What one message of changes did to a live query's result. */
-export interface ResultChanges {
-  readonly added: readonly WireDocument[];
-  readonly changed: readonly WireDocument[];
+/** A document of a live query's result: the server's as stored, or the client's as sent. */
+interface InResult {
+  readonly path: string;
+}
+
+/** What one commit did to a live query's result. */
+export interface ResultChanges<Doc extends InResult> {
+  readonly added: readonly Doc[];
+  readonly changed: readonly Doc[];
   /** Paths of documents that left the result. */
   readonly removed: readonly string[];
 }
 
-const inPathOrder = (a: WireDocument, b: WireDocument) => comparePaths(a.path, b.path);
+const inPathOrder = (a: InResult, b: InResult) => comparePaths(a.path, b.path);
 
 /**
  * The result after a set of changes, in path order: one pass over the documents held, so a
  * large result costs no sort per message. A document sent takes the place of the one held at
  * its path, whether it came as added or changed.
  */
-export function applyResultChanges(
-  documents: readonly WireDocument[],
-  changes: ResultChanges,
-): WireDocument[] {
+export function applyResultChanges<Doc extends InResult>(
+  documents: readonly Doc[],
+  changes: ResultChanges<Doc>,
+): Doc[] {
   const removed = new Set(changes.removed);
   const byPath = new Map([...changes.added, ...changes.changed].map((sent) => [sent.path, sent]));
   const incoming = [...byPath.values()].sort(inPathOrder);
-  const result: WireDocument[] = [];
+  const result: Doc[] = [];
   let next = 0;
   for (const document of documents) {
     let sent = incoming[next];

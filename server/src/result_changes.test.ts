@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WireDocument } from '../protocol';
-import { applyResultChanges, type ResultChanges } from './live_result';
+import type { WireDocument } from './protocol';
+import { applyResultChanges, type ResultChanges } from './result_changes';
 
 const doc = (id: string, version = 1): WireDocument => ({
   path: `quests/${id}`,
@@ -9,10 +9,10 @@ const doc = (id: string, version = 1): WireDocument => ({
 });
 
 const held = [doc('b'), doc('d'), doc('f')];
-const none: ResultChanges = { added: [], changed: [], removed: [] };
+const none: ResultChanges<WireDocument> = { added: [], changed: [], removed: [] };
 
 describe('a live result after changes', () => {
-  it.each<[string, ResultChanges, WireDocument[]]>([
+  it.each<[string, ResultChanges<WireDocument>, WireDocument[]]>([
     [
       'added before, between and after',
       { ...none, added: [doc('g'), doc('a'), doc('c')] },
