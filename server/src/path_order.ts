@@ -12,6 +12,10 @@ export function comparePaths(a: string, b: string): number {
   return a.length - b.length;
 }
 
+/** Documents in the server's order, by their paths. */
+export const inPathOrder = (a: { readonly path: string }, b: { readonly path: string }): number =>
+  comparePaths(a.path, b.path);
+
 // Surrogates (code points beyond U+FFFF) rank above every other UTF-16 unit.
 function codePointRank(unit: number): number {
   if (unit < 0xd800) return unit;

@@ -1,4 +1,4 @@
-import { comparePaths } from './path_order';
+import { comparePaths, inPathOrder } from './path_order';
 
 /** A document of a live query's result: the server's as stored, or the client's as sent. */
 interface InResult {
@@ -12,8 +12,6 @@ export interface ResultChanges<Doc extends InResult> {
   /** Paths of documents that left the result. */
   readonly removed: readonly string[];
 }
-
-const inPathOrder = (a: InResult, b: InResult) => comparePaths(a.path, b.path);
 
 /**
  * The result after a set of changes, in path order: one pass over the documents held, so a

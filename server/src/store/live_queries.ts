@@ -1,4 +1,4 @@
-import { comparePaths } from '../path_order';
+import { comparePaths, inPathOrder } from '../path_order';
 import { applyResultChanges } from '../result_changes';
 import { checkQuery } from './query_check';
 import type { Commit, SqliteDocumentStore } from './sqlite_store';
@@ -91,8 +91,6 @@ function matchesAll(collection: string, data: DocumentData, terms: readonly stri
   );
   return terms.every((term) => own.has(term));
 }
-
-const inPathOrder = (a: StoredDocument, b: StoredDocument) => comparePaths(a.path, b.path);
 
 function heldOf(documents: readonly StoredDocument[]): Map<string, string> {
   return new Map(documents.map((document) => [document.path, JSON.stringify(document.data)]));
