@@ -206,6 +206,20 @@ async function deliveries(
   return answers.flatMap((answer) => answer.times.map((time) => time - sentAt));
 }
 
+/** Rounds of one quest created for the child, each timed to every subscriber held. */
+async function everyoneRounds(
+  parentToken: string,
+  childId: string,
+): Promise<{ samples: number[]; host: string }> {
+  const samples: number[] = [];
+  const host = hostShare();
+  for (let round = 0; round < IDENTICAL_ROUNDS; round += 1) {
+    const { id, sentAt } = await createQuest(parentToken, childId);
+    samples.push(...(await deliveries(id, sentAt)));
+  }
+  return { samples, host: host() };
+}
+
 function report(label: string, samples: number[], host: string, goal?: number): void {
   const sorted = samples.sort((a, b) => a - b);
   const p99 = percentile(sorted, 0.99);
@@ -231,32 +245,22 @@ try {
     `live-query delivery latency, createQuest calls, subscribers on ${WORKERS} threads (127.0.0.1)`,
   );
   // The server's very first call compiles its code paths and opens the connection (25-45 ms
-  // here), which the 20 calls of the first size would report as their p99; it is not counted.
+  // here), which the calls of the first size would report as their p99; it is not counted.
   await createQuest(token(SHARED_PARENT), sharedChild);
 
   for (const count of IDENTICAL_COUNTS) {
     const held = threads.reduce((sum, thread) => sum + thread.count, 0);
     const spec = { token: token(SHARED_PARENT), query: activeQuestsOf(sharedChild) };
     await open(Array.from({ length: count - held }, () => spec));
-    const samples: number[] = [];
-    const host = hostShare();
-    for (let round = 0; round < IDENTICAL_ROUNDS; round += 1) {
-      const { id, sentAt } = await createQuest(token(SHARED_PARENT), sharedChild);
-      samples.push(...(await deliveries(id, sentAt)));
-    }
+    const { samples, host } = await everyoneRounds(token(SHARED_PARENT), sharedChild);
     const goal = count === 1000 ? GOALS.identical1000 : undefined;
-    report(`${String(count).padStart(5)} identical subscribers`, samples, host(), goal);
+    report(`${String(count).padStart(5)} identical subscribers`, samples, host, goal);
   }
   await closeAll();
 
   await open([{ token: token(SHARED_PARENT), query: activeQuestsOf(largeResultChild) }]);
-  const largeSamples: number[] = [];
-  const largeHost = hostShare();
-  for (let round = 0; round < IDENTICAL_ROUNDS; round += 1) {
-    const { id, sentAt } = await createQuest(token(SHARED_PARENT), largeResultChild);
-    largeSamples.push(...(await deliveries(id, sentAt)));
-  }
-  report(`    1 subscriber of ${LARGE_RESULT} quests`, largeSamples, largeHost());
+  const large = await everyoneRounds(token(SHARED_PARENT), largeResultChild);
+  report(`    1 subscriber of ${LARGE_RESULT} quests`, large.samples, large.host);
   await closeAll();
 
   const places = await open(
