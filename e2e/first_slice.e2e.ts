@@ -135,3 +135,13 @@ test('after a reload on a pushed page, the back action leaves the app at once', 
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('a button changes colour at once when the system asks for less motion', async ({ page }) => {
+  const signInButton = page.getByTestId('signIn');
+  const transition = () => signInButton.evaluate((button) => getComputedStyle(button).transition);
+  await expect(signInButton).toBeVisible();
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  expect(await transition()).toContain('background-color');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await transition()).toBe('none');
+});

@@ -18,6 +18,8 @@ export default defineConfig({
     // Debian's Chromium, never a downloaded browser.
     browserName: 'chromium',
     launchOptions: { executablePath },
+    // No transition is ever half-way when a test looks at the page.
+    reducedMotion: 'reduce',
     trace: 'off',
   },
 });

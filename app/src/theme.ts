@@ -64,6 +64,8 @@ const TOUCH_TARGET_PX = 48;
 const flat = { boxShadow: 'none' } as const;
 
 export const yardlarkTheme = createTheme({
+  // Transitions and ripples stop for anyone whose system asks for less motion.
+  motion: { reducedMotion: 'system' },
   palette: {
     mode: 'light',
     primary: { main: scheme.primary, contrastText: scheme.onPrimary },

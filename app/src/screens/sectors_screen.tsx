@@ -65,6 +65,7 @@ export function SectorsScreen() {
             right: 16,
             bottom: messageShown ? FAB_BOTTOM_OVER_MESSAGE_PX : FAB_BOTTOM_PX,
             transition: 'bottom 150ms',
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
           }}
         >
           <AddIcon />

@@ -1,6 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.locatecontrol/dist/L.Control.Locate.min.css';
 import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { LatLngTuple, LeafletMouseEvent, PathOptions } from 'leaflet';
 import { LocateControl } from 'leaflet.locatecontrol';
 import { useEffect, useEffectEvent } from 'react';
@@ -54,11 +55,16 @@ export function MapView({
   onTap,
   tiles = configuredTileSource,
 }: MapViewProps) {
+  // Leaflet takes its options once, when the map is made.
+  const lessMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   return (
     <Box data-testid="mapView" sx={{ position: 'relative', flexGrow: 1, minHeight: 0 }}>
       <MapContainer
         center={tupleOf(camera.target)}
         zoom={camera.zoom}
+        zoomAnimation={!lessMotion}
+        fadeAnimation={!lessMotion}
+        markerZoomAnimation={!lessMotion}
         zoomControl={false}
         attributionControl={false}
         style={{ position: 'absolute', inset: 0 }}
