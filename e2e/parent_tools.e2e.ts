@@ -10,6 +10,9 @@ import { parent, referenceJpegBase64, signIn, type TestServer } from './support/
 
 const MINUTE = 60_000;
 const secondParent = { uid: 'u-second', email: 'drugi@example.test', password: 'Drugie haslo 3' };
+// A family of its own, so its long queue of photos stays out of the other tests' lists.
+const busyParent = { uid: 'u-busy', email: 'zajety@example.test', password: 'Pelne rece 4' };
+const busyQueue = Array.from({ length: 12 }, (_, index) => `busy${index + 1}`);
 
 let server: TestServer;
 
@@ -18,9 +21,23 @@ test.beforeAll(async () => {
   const world = await photoWorld();
   await server.importBundle({
     ...world,
-    users: [...(world.users ?? []), secondParent],
+    users: [...(world.users ?? []), secondParent, busyParent],
     documents: {
       ...world.documents,
+      'families/f-busy': { communityId: 'c1', parentUids: [busyParent.uid], childUids: ['leon'] },
+      'children/leon': { familyId: 'f-busy', communityId: 'c1', displayName: 'Leon', points: 0 },
+      ...Object.fromEntries(
+        busyQueue.map((id, index) => [
+          `questSubmissions/${id}`,
+          {
+            questId: 'q-busy',
+            childId: 'leon',
+            familyId: 'f-busy',
+            status: 'needs_review',
+            serverReceivedAt: busyQueue.length - index,
+          },
+        ]),
+      ),
       'families/f1': {
         communityId: 'c1',
         parentUids: [parent.uid, secondParent.uid],
@@ -185,6 +202,23 @@ test('a parent approves the photo a child sent; a second parent’s late decisio
   );
   await expectNoSeriousA11yViolations(secondPage);
   await secondContext.close();
+});
+
+test('a decision that fails far down a long queue shows its line in view', async ({ page }) => {
+  await openAsParentOf(page, 'Leon', busyParent);
+  await page.getByTestId('openReviews').click();
+  await passGate(page, busyParent.password);
+  await page.route('**/api/functions/reviewSubmission', (route) => route.abort());
+
+  const last = page.getByTestId(`approve_${busyQueue.at(-1)}`);
+  await last.scrollIntoViewIfNeeded();
+  await expect(page.getByTestId(`approve_${busyQueue[0]}`)).not.toBeInViewport();
+  await last.click();
+  await expect(page.getByTestId('reviewError')).toHaveText(
+    'Nie udało się zapisać oceny. Spróbuj ponownie.',
+  );
+  await expect(page.getByTestId('reviewError')).toBeInViewport();
+  await expect(last).toBeEnabled();
 });
 
 // Without the location permission the maps show no own-position marker, which is not what is

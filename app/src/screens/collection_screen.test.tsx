@@ -1,3 +1,4 @@
+import { amber, grey } from '@mui/material/colors';
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -42,12 +43,16 @@ describe('CollectionScreen', () => {
       'Odznaki',
     ]);
     for (const id of ['points_1', 'points_100', 'level_2']) {
-      expect(within(badgeChip(id)).getByTestId('badgeUnlocked')).toBeVisible();
+      const trophy = within(badgeChip(id)).getByTestId('badgeUnlocked');
+      expect(trophy).toBeVisible();
+      expect(trophy).toHaveStyle({ color: amber[500] });
       expect(badgeChip(id)).toHaveStyle({ opacity: '1' });
       expect(badgeChip(id)).not.toHaveAttribute('aria-disabled', 'true');
     }
     for (const id of ['points_500', 'level_5', 'level_10']) {
-      expect(within(badgeChip(id)).getByTestId('badgeLocked')).toBeVisible();
+      const padlock = within(badgeChip(id)).getByTestId('badgeLocked');
+      expect(padlock).toBeVisible();
+      expect(padlock).toHaveStyle({ color: grey[500] });
       expect(badgeChip(id)).toHaveStyle({ opacity: '0.45' });
       expect(badgeChip(id)).toHaveAttribute('aria-disabled', 'true');
     }

@@ -155,7 +155,7 @@ function BadgeChip({ badge }: { badge: Badge }) {
           opacity: badge.unlocked ? 1 : LOCKED_OPACITY,
           '& .MuiChip-icon': {
             fontSize: BADGE_ICON_SIZE,
-            color: badge.unlocked ? amber[700] : grey[600],
+            color: badge.unlocked ? amber[500] : grey[500],
           },
         }}
       />

@@ -1,7 +1,8 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { TestStreamSource } from '../data/test_backend';
+import { testBackend, TestStreamSource } from '../data/test_backend';
+import type { DocumentDatabase, DocumentQuery, DocumentSnapshot } from '../firebase/services';
 import { Community } from '../models/community';
 import type { Quest } from '../models/quest';
 import { Sector } from '../models/sector';
@@ -9,8 +10,9 @@ import { override } from '../platform/container';
 import type { DocumentMap } from '../platform/document_reading';
 import { provider, streamProvider } from '../platform/provider';
 import { communityProvider, sectorsProvider } from '../providers/community_providers';
+import { selectedChildIdProvider } from '../providers/family_providers';
 import { activeQuestsProvider } from '../providers/quest_providers';
-import { familyWorld } from '../providers/test_container';
+import { backendOverride, familyWorld } from '../providers/test_container';
 import {
   defaultGameMapBuilder,
   gameMapBuilderProvider,
@@ -78,6 +80,31 @@ function mapScreen(uid = 'u1', builder?: GameMapBuilder) {
   return { ...view, community, sectors, quests, drawn };
 }
 
+/** The family's documents as they are; every read of the map's own data recorded, never answered. */
+class HeldMapReads implements DocumentDatabase {
+  readonly started: string[] = [];
+
+  constructor(private readonly _family: DocumentDatabase) {}
+
+  getDocument(path: string): Promise<DocumentSnapshot> {
+    if (!path.startsWith('communities/')) return this._family.getDocument(path);
+    this.started.push(path);
+    return new Promise(() => {});
+  }
+
+  getQuery(query: DocumentQuery): Promise<readonly DocumentSnapshot[]> {
+    return this._family.getQuery(query);
+  }
+
+  watchQuery(query: DocumentQuery) {
+    if (['families', 'children'].includes(query.collection)) return this._family.watchQuery(query);
+    return () => {
+      this.started.push(query.collection);
+      return () => {};
+    };
+  }
+}
+
 const shapesOnMap = () =>
   within(screen.getByTestId('fakeMap'))
     .queryAllByRole('listitem')
@@ -91,6 +118,23 @@ describe('MapScreen', () => {
     change(() => community.emit(estate()));
     expect(await screen.findByTestId('fakeMap')).toBeVisible();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('starts the reads of the estate, its sectors and the quests together, before any answers', async () => {
+    const world = familyWorld('u1');
+    const documents = new HeldMapReads(world.documents);
+    const { providers } = renderScreen(<MapScreen />, [
+      backendOverride(testBackend({ ...world.services, documents })),
+    ]);
+    change(() => providers.set(selectedChildIdProvider, 'ola'));
+    await waitFor(() =>
+      expect([...documents.started].sort()).toEqual([
+        'communities/c1',
+        'communities/c1/sectors',
+        'quests',
+      ]),
+    );
+    expect(screen.getByRole('progressbar')).toBeVisible();
   });
 
   it('draws the boundary, the drawable sectors and the zoned quests, following them live', async () => {

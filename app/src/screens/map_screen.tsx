@@ -1,6 +1,8 @@
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import LayersIcon from '@mui/icons-material/Layers';
 import type { Community } from '../models/community';
+import type { Quest } from '../models/quest';
+import type { Sector } from '../models/sector';
 import { displayed, valueOr } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
 import { useWatch } from '../platform/react';
@@ -57,8 +59,15 @@ function ZoneToolButtons() {
   );
 }
 
+/**
+ * Sectors and quests are watched from the first frame, beside the estate, so their reads do not
+ * wait for the estate's. Those still loading or failed are simply not drawn yet; the last ones
+ * delivered stay drawn.
+ */
 function MapBody() {
   const community = displayed(useWatch(communityProvider));
+  const sectors = valueOr(useWatch(sectorsProvider), []);
+  const quests = valueOr(useWatch(activeQuestsProvider), []);
   switch (community.kind) {
     case 'loading':
       return <CenteredSpinner />;
@@ -68,18 +77,18 @@ function MapBody() {
       return community.value === null ? (
         <CenteredText testId="mapNoCommunity">Brak danych osiedla.</CenteredText>
       ) : (
-        <EstateMap community={community.value} />
+        <EstateMap community={community.value} sectors={sectors} quests={quests} />
       );
   }
 }
 
-/**
- * Sectors and quests that are still loading or failed to load are simply not drawn yet; the last
- * ones delivered stay drawn.
- */
-function EstateMap({ community }: { readonly community: Community }) {
-  const sectors = valueOr(useWatch(sectorsProvider), []);
-  const quests = valueOr(useWatch(activeQuestsProvider), []);
+interface EstateMapProps {
+  readonly community: Community;
+  readonly sectors: readonly Sector[];
+  readonly quests: readonly Quest[];
+}
+
+function EstateMap({ community, sectors, quests }: EstateMapProps) {
   const buildMap = useWatch(gameMapBuilderProvider);
   return buildMap({
     center: boundaryCenter(community),

@@ -62,6 +62,14 @@ const tileIds = () =>
   screen.queryAllByTestId(/^review_/).map((element) => element.dataset['testid']);
 const decisionButtons = () => screen.queryAllByRole('button', { name: /Zatwierdź|Odrzuć/ });
 
+/** The nearest ancestor that scrolls its content, as the browser would lay it out. */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let box = element.parentElement; box !== null; box = box.parentElement) {
+    if (['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) return box;
+  }
+  return null;
+}
+
 describe('ReviewScreen', () => {
   it('says there is nothing to review to a parent without a family', async () => {
     reviewWorld('u9');
@@ -138,6 +146,24 @@ describe('ReviewScreen', () => {
     expect(tileIds()).toEqual(['review_s1', 'review_s2']);
     await userEvent.click(screen.getByTestId('reject_s2'));
     expect(calls[1]?.data).toEqual({ submissionId: 's2', decision: 'reject' });
+  });
+
+  it('keeps a failed decision’s line out of the scrolling list, in view however far it scrolled', async () => {
+    const { calls, documents } = reviewWorld();
+    for (let index = 1; index <= 12; index += 1) {
+      documents.put(
+        `questSubmissions/s${index}`,
+        submission(`s${index}`, { serverReceivedAt: -index }),
+      );
+    }
+    await open();
+    await userEvent.click(await screen.findByTestId('approve_s12'));
+    change(() => calls[0]?.reject(new TypeError('Failed to fetch')));
+    const line = await screen.findByTestId('reviewError');
+
+    const list = scrollingAncestor(tile('s12'));
+    expect(list).toContainElement(tile('s1'));
+    expect(list).not.toContainElement(line);
   });
 
   it.each<[string, unknown, string]>([

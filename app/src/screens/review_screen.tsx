@@ -27,11 +27,27 @@ export function ReviewScreen() {
   return (
     <Page title="Do akceptacji" back testId="reviewScreen">
       {failure !== undefined && (
-        <Typography role="alert" data-testid="reviewError" color="error" sx={{ px: 2, pt: 1 }}>
+        <Typography
+          role="alert"
+          data-testid="reviewError"
+          color="error"
+          sx={{ flexShrink: 0, px: 2, pt: 1 }}
+        >
           {friendlyError(failure.error)}
         </Typography>
       )}
-      <ReviewList inFlight={decision.kind === 'loading'} />
+      {/* The list scrolls on its own, so a failure stays in view above however far it went. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          flexGrow: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+        }}
+      >
+        <ReviewList inFlight={decision.kind === 'loading'} />
+      </Box>
     </Page>
   );
 }
