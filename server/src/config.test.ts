@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       timeZone: 'Europe/Warsaw',
       tls: undefined,
       liveHandOverFrom: 100,
+      logLevel: 'info',
     });
     expect(config.dataDir).toMatch(/\.yardlark-data$/);
   });
@@ -59,6 +60,14 @@ describe('settings from the environment', () => {
       { YARDLARK_LIVE_HANDOVER_FROM: '0' },
       { liveHandOverFrom: 0 },
     ],
+    ['the request log on', { YARDLARK_LOG_LEVEL: 'debug' }, { logLevel: 'debug' }],
+    [
+      'a log level in capitals, with spaces',
+      { YARDLARK_LOG_LEVEL: ' DEBUG ' },
+      { logLevel: 'debug' },
+    ],
+    ['the quiet log level by name', { YARDLARK_LOG_LEVEL: 'info' }, { logLevel: 'info' }],
+    ['an empty log level, which stays quiet', { YARDLARK_LOG_LEVEL: '' }, { logLevel: 'info' }],
   ])('reads %s', (_name, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -71,6 +80,7 @@ describe('settings from the environment', () => {
     ['a key without its certificate', { YARDLARK_TLS_KEY: 'key.pem' }],
     ['a negative hand-over count', { YARDLARK_LIVE_HANDOVER_FROM: '-1' }],
     ['a hand-over count that is no whole number', { YARDLARK_LIVE_HANDOVER_FROM: '1.5' }],
+    ['an unknown log level', { YARDLARK_LOG_LEVEL: 'verbose' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
   });

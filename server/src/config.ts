@@ -15,7 +15,12 @@ export interface ServerConfig {
   readonly tls: TlsFiles | undefined;
   /** Open live sockets from which new ones go to writer processes (plain HTTP only). */
   readonly liveHandOverFrom: number;
+  readonly logLevel: LogLevel;
 }
+
+/** "info": the start lines, warnings and errors; "debug": also a line per request. */
+export const LOG_LEVELS = ['info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Paths of a PEM certificate (chain) and its private key. */
 export interface TlsFiles {
@@ -56,6 +61,19 @@ export function liveHandOverFrom(env: Environment): number {
     );
   }
   return count;
+}
+
+function logLevelFrom(text: string | undefined): LogLevel {
+  const level = nonEmpty(text?.trim().toLowerCase());
+  if (level === undefined) return 'info';
+  const known = LOG_LEVELS.find((name) => name === level);
+  if (known === undefined) {
+    throw new ConfigError(
+      `YARDLARK_LOG_LEVEL must be "info" (start lines, warnings and errors) or "debug" (also a ` +
+        `line per request), not "${text}".`,
+    );
+  }
+  return known;
 }
 
 function flagFrom(text: string | undefined, fallback: boolean): boolean {
@@ -109,5 +127,6 @@ export function readConfig(env: Environment = process.env): ServerConfig {
     appDir: join(repositoryRoot, 'app', 'dist'),
     tls: tlsFrom(env, startedIn),
     liveHandOverFrom: liveHandOverFrom(env),
+    logLevel: logLevelFrom(env.YARDLARK_LOG_LEVEL),
   };
 }

@@ -2,36 +2,48 @@
 import './heap_growth';
 import './photo_decoding_threads';
 import { ConfigError, readConfig } from './config';
-import { describeDemoSignIns, setUpDemo, type DemoSignIn } from './demo_setup';
+import type { DemoRole } from './demo/demo_bundle';
+import { demoSignIns, describeDemoSignIns, setUpDemo } from './demo_setup';
 import { batchedLines } from './http/batched_lines';
 import { startServer } from './server';
 import { readTlsCredentials } from './tls_credentials';
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const requestLog = batchedLines(process.stdout);
-  let demoSignIns: readonly DemoSignIn[] = [];
+  const requestLog = config.logLevel === 'debug' ? batchedLines(process.stdout) : undefined;
+  let generatedPasswords: ReadonlyMap<DemoRole, string> = new Map();
   const server = await startServer({
     ...config,
     tls: config.tls === undefined ? undefined : readTlsCredentials(config.tls),
     requestLog,
     prepare: async (backend) => {
       if (config.demo && backend.isEmpty()) {
-        demoSignIns = await setUpDemo(backend, config.demoPassword);
+        generatedPasswords = await setUpDemo(backend, config.demoPassword);
       }
     },
   });
   // One write, so whoever waits for the first line (the test helpers) gets the rest with it.
   const lines = [`Yardlark is running at ${server.url}`];
-  if (demoSignIns.length > 0) lines.push(describeDemoSignIns(demoSignIns));
+  const demo = describeDemoSignIns(demoSignIns(server.backend, generatedPasswords), {
+    serverUrl: server.url,
+    adminTokenSet: config.adminToken !== undefined,
+    certificatePath: config.tls?.certPath,
+  });
+  if (demo !== undefined) lines.push(demo);
   if (config.adminToken === undefined) {
     lines.push('Admin interface: off (set YARDLARK_ADMIN_TOKEN to turn it on).');
+  }
+  if (requestLog === undefined) {
+    lines.push('Request log: off (set YARDLARK_LOG_LEVEL=debug for a line per request).');
   }
   console.log(lines.join('\n'));
 
   const shutDown = () => {
     server.close().then(
-      () => requestLog.end(() => process.exit(0)),
+      () => {
+        if (requestLog === undefined) process.exit(0);
+        else requestLog.end(() => process.exit(0));
+      },
       (error: unknown) => {
         console.error('Shutdown failed:', error);
         process.exit(1);

@@ -28,6 +28,8 @@ export const ROUTES = {
   adminDocument: '/admin/documents/',
   /** A consistent copy of the database file. */
   adminBackup: '/admin/backup',
+  /** With `?email=`: the account holding that e-mail. */
+  adminAccount: '/admin/account',
   health: '/healthz',
 } as const;
 
@@ -95,6 +97,11 @@ export interface WireDocument {
 export interface DocumentAnswer {
   /** Null when there is no document at the path. */
   readonly document: WireDocument | null;
+}
+
+export interface AccountAnswer {
+  /** Null when no account holds the e-mail. */
+  readonly account: { readonly uid: string; readonly email: string } | null;
 }
 
 export type WireFilter =

@@ -63,6 +63,37 @@ describe('admin commands', () => {
     expect(community.body).toMatchObject({ document: { data: { adminUids: ['u-boss'] } } });
   });
 
+  it('set a new password for the account found by its e-mail, and only that one', async () => {
+    await run(
+      'add-account',
+      '--uid',
+      'u-anna',
+      '--email',
+      'anna@example.test',
+      '--password',
+      'stare1',
+    );
+    await run(
+      'add-account',
+      '--uid',
+      'u-ewa',
+      '--email',
+      'ewa@example.test',
+      '--password',
+      'ewy haslo',
+    );
+
+    expect(
+      await run('set-password', '--email', ' Anna@Example.test ', '--password', 'nowe haslo'),
+    ).toBe('Set a new password for anna@example.test.');
+
+    const probe = new HttpProbe(server.url);
+    expect((await probe.signIn('anna@example.test', 'nowe haslo')).status).toBe(200);
+    expect((await probe.signIn('anna@example.test', 'stare1')).status).toBe(401);
+    expect((await probe.signIn('ewa@example.test', 'ewy haslo')).status).toBe(200);
+    expect(server.backend.accounts.findByUid('u-anna')?.email).toBe('anna@example.test');
+  });
+
   it('imports a bundle file as it is', async () => {
     files['bundle.json'] = JSON.stringify({ documents: { 'quests/qx': { title: 'Z pliku' } } });
     expect(await run('import', 'bundle.json')).toBe(
@@ -82,6 +113,12 @@ describe('admin commands', () => {
       ['add-child', '--id', 'x', '--family', 'none', '--name', 'X'],
       /no family "none"/,
     ],
+    [
+      'an e-mail no account holds',
+      ['set-password', '--email', 'nikt@example.test', '--password', 'x'],
+      /no account with the e-mail nikt@example\.test/,
+    ],
+    ['a new password missing', ['set-password', '--email', 'a@b.c'], /--password is required/],
     ['an unknown command', ['add-dragon'], /Unknown command "add-dragon"/],
     ['a bundle the server refuses', ['import', 'bad.json'], /refused \(400\)/],
   ])('report %s', async (_name, argv, message) => {

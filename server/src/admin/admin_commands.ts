@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { parseArgs } from 'node:util';
 import type { ImportBundle } from '../import_bundle';
-import { ROUTES, type DocumentAnswer } from '../protocol';
+import { ROUTES, type AccountAnswer, type DocumentAnswer } from '../protocol';
 import type { DocumentData } from '../store/types';
 
 export const ADMIN_HELP = `Usage: npm run admin -- <command> [options]
@@ -16,6 +16,8 @@ token YARDLARK_ADMIN_TOKEN.
   import FILE                      send an import bundle (JSON) as it is
   add-account --uid U --email E --password P
                                    create an account, or give uid U a new e-mail and password
+  set-password --email E --password P
+                                   give the account with e-mail E a new password
   add-estate --id C --name N [--admin UID]...
                                    create or replace estate C with its administrators
   add-family --id F --community C --parent UID [--parent UID]... [--name N]
@@ -154,6 +156,8 @@ async function bundleFor(
           },
         ],
       };
+    case 'set-password':
+      return passwordBundle(values, connection);
     case 'add-estate':
       return {
         documents: {
@@ -185,6 +189,23 @@ async function bundleFor(
     default:
       throw new AdminCommandError(`Unknown command "${command}".\n\n${ADMIN_HELP}`);
   }
+}
+
+/** The import gives an existing uid a new password, so the uid is looked up by e-mail first. */
+async function passwordBundle(
+  values: Record<string, unknown>,
+  connection: AdminConnection,
+): Promise<ImportBundle> {
+  const email = required(values, 'email');
+  const password = required(values, 'password');
+  const { account } = (await request(
+    connection,
+    'GET',
+    `${ROUTES.adminAccount}?${new URLSearchParams({ email })}`,
+  )) as AccountAnswer;
+  if (account === null)
+    throw new AdminCommandError(`There is no account with the e-mail ${email}.`);
+  return { users: [{ uid: account.uid, email: account.email, password }] };
 }
 
 async function childBundle(
@@ -241,5 +262,7 @@ export async function runAdminCommand(
   if (command === 'backup') return backup(connection, files[0]);
   const bundle = await bundleFor(command, values, files, connection);
   const summary = await request(connection, 'POST', ROUTES.adminImport, bundle);
-  return `Imported: ${JSON.stringify(summary)}`;
+  return command === 'set-password'
+    ? `Set a new password for ${bundle.users?.[0]?.email}.`
+    : `Imported: ${JSON.stringify(summary)}`;
 }

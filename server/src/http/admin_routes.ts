@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { applyImport, type ImportSummary } from '../admin/apply_import';
 import { FailureLimiter, SIGN_IN_LIMIT } from '../auth/failure_limiter';
 import { DATABASE_FILE, type Backend } from '../backend';
-import { ROUTES, type DocumentAnswer } from '../protocol';
+import { ROUTES, type AccountAnswer, type DocumentAnswer } from '../protocol';
 import { parseDocumentPath } from '../store/paths';
 import { HttpRefusal } from './refusal';
 import { bearerToken } from './session';
@@ -58,6 +58,20 @@ export function registerAdminRoutes(
       const { path, id } = parseDocumentPath(request.params['*']);
       const data = backend.documents.get(path);
       return { document: data === undefined ? null : { id, path, data } };
+    },
+  );
+
+  // The e-mail goes in the query, which the request log leaves out.
+  app.get<{ Querystring: { email?: string } }>(
+    ROUTES.adminAccount,
+    { onRequest: requireAdmin },
+    async (request): Promise<AccountAnswer> => {
+      const email = request.query.email;
+      if (typeof email !== 'string' || email.trim() === '') {
+        throw new HttpRefusal('invalid-argument', 'An e-mail is required.');
+      }
+      const account = backend.accounts.findByEmail(email);
+      return { account: account === undefined ? null : { uid: account.uid, email: account.email } };
     },
   );
 

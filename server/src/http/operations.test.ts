@@ -25,11 +25,6 @@ describe('the health check', () => {
   });
 });
 
-interface LogLine {
-  readonly req: { readonly method: string; readonly url: string; readonly remoteAddress: string };
-  readonly res?: { readonly statusCode: number };
-}
-
 describe('the request log', () => {
   it('names each request once, with its status, but holds no token, password or photo', async () => {
     const token = (await probe.tokenOf('parent')) ?? '';
@@ -45,16 +40,13 @@ describe('the request log', () => {
 
     await expect.poll(() => log).toContain('/files/quest_refs/u-parent/logged.jpg');
     expect(log).toContain('/api/auth/sign-in');
-    const lines = log
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as LogLine);
-    const upload = lines.filter((line) => line.req.url === `/api/objects/${path}`);
-    expect(upload).toEqual([
-      expect.objectContaining({
-        req: { method: 'PUT', url: `/api/objects/${path}`, remoteAddress: '127.0.0.1' },
-        res: { statusCode: 200 },
-      }),
+    const lines = log.trim().split('\n');
+    expect(lines.filter((line) => line.includes(`/api/objects/${path}`))).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\d\\d:\\d\\d:\\d\\d\\.\\d{3} PUT /api/objects/${path} 200 \\d+\\.\\d ms 127\\.0\\.0\\.1$`,
+        ),
+      ),
     ]);
     const downloadToken = new URL(url, server.url).searchParams.get('token') ?? '';
     for (const secret of [

@@ -38,7 +38,9 @@ export async function buildServerApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: MAX_JSON_BYTES, https: settings.tls ?? null });
   app.setErrorHandler(replyWithFailure);
-  if (settings.requestLog !== undefined) logRequests(app, settings.requestLog);
+  if (settings.requestLog !== undefined) {
+    logRequests(app, settings.requestLog, backend.clock.now);
+  }
   // No compression: live queries write one prebuilt frame to every socket (see live_socket).
   await app.register(fastifyWebsocket, {
     options: LIVE_SOCKET_OPTIONS,
