@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../store/sqlite_store';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
+import type { Json } from '../store/types';
 import { accounts, worldBundle } from '../testing/world';
 import { SessionStore } from './sessions';
 
@@ -39,35 +40,68 @@ const reject = (token: string) =>
     json: { data: { submissionId: 's1', decision: 'reject' } },
   });
 
-const createQuest = (token: string) =>
-  probe.send('POST', '/api/functions/createQuest', {
-    token,
-    json: {
-      data: {
-        communityId: 'c1',
-        childId: 'ola',
-        title: 'Ławka',
-        description: '',
-        referencePhotoPath: '',
-        geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
-        timeLimitMinutes: 60,
-        pointsBase: 10,
-      },
-    },
-  });
+/** One call of each function; what it asks for matters less than whether the gate lets it by. */
+const callOf =
+  (name: string, data: Json) =>
+  (token: string): ReturnType<HttpProbe['send']> =>
+    probe.send('POST', `/api/functions/${name}`, { token, json: { data } });
 
-const permissionDenied = { status: 403, body: { error: { status: 'PERMISSION_DENIED' } } };
+const everyFunction: readonly [
+  name: string,
+  parentOnly: boolean,
+  call: (token: string) => ReturnType<HttpProbe['send']>,
+][] = [
+  ['reviewSubmission', true, reject],
+  [
+    'createQuest',
+    true,
+    callOf('createQuest', {
+      communityId: 'c1',
+      childId: 'ola',
+      title: 'Ławka',
+      description: '',
+      referencePhotoPath: '',
+      geoTarget: { lat: 52.2297, lng: 21.0122, radiusMeters: 50 },
+      timeLimitMinutes: 60,
+      pointsBase: 10,
+    }),
+  ],
+  [
+    'updateCommunityBoundary',
+    true,
+    callOf('updateCommunityBoundary', { communityId: 'c1', points: [] }),
+  ],
+  ['saveSector', true, callOf('saveSector', { communityId: 'c1', name: 'Park', points: [] })],
+  ['deleteSector', true, callOf('deleteSector', { communityId: 'c1', sectorId: 'no-such' })],
+  ['submitQuestPhoto', false, callOf('submitQuestPhoto', { questId: 'q1' })],
+];
+
+const gateRefusal = {
+  status: 403,
+  body: { error: { status: 'PERMISSION_DENIED', details: { code: 'password-check-expired' } } },
+};
 
 describe('parent-only functions', () => {
-  it.each([
-    ['reviewSubmission', reject],
-    ['createQuest', createQuest],
-  ])('%s passes for 15 minutes after sign-in, then needs the password again', async (_, call) => {
+  describe.each(everyFunction)('%s', (_name, parentOnly, call) => {
+    it('passes the gate within 15 minutes of the password', async () => {
+      const token = await signedIn();
+      now += 15 * MINUTE;
+      expect(await call(token)).not.toMatchObject(gateRefusal);
+    });
+
+    it(`${parentOnly ? 'is refused' : 'still passes'} once the password is older`, async () => {
+      const token = await signedIn();
+      now += 15 * MINUTE + 1;
+      const answer = await call(token);
+      if (parentOnly) expect(answer).toMatchObject(gateRefusal);
+      else expect(answer).not.toMatchObject(gateRefusal);
+    });
+  });
+
+  it('a refused decision changes nothing, and the password opens the window again', async () => {
     const token = await signedIn();
     now += 15 * MINUTE + 1;
-    const refused = await call(token);
-    expect(refused).toMatchObject(permissionDenied);
-    expect(refused.body).not.toHaveProperty('error.details');
+    expect(await reject(token)).toMatchObject(gateRefusal);
     expect(server.backend.documents.get('questSubmissions/s1')?.status).toBe('needs_review');
 
     expect(await confirm(token, parent.password)).toEqual({
@@ -75,17 +109,7 @@ describe('parent-only functions', () => {
       body: { passwordCheckedAt: now },
     });
     now += 15 * MINUTE;
-    expect((await call(token)).status).toBe(200);
-  });
-
-  it('other functions need no recent password', async () => {
-    const token = await signedIn();
-    now += 60 * MINUTE;
-    const boundary = await probe.send('POST', '/api/functions/updateCommunityBoundary', {
-      token,
-      json: { data: { communityId: 'c1', points: [] } },
-    });
-    expect(boundary.status).not.toBe(403);
+    expect((await reject(token)).status).toBe(200);
   });
 });
 

@@ -12,7 +12,7 @@ export const callableFunctions: Readonly<Record<string, CallableFunction>> = {
   submitQuestPhoto,
   reviewSubmission: parentOnly(reviewSubmission),
   createQuest: parentOnly(createQuest),
-  updateCommunityBoundary,
-  saveSector,
-  deleteSector,
+  updateCommunityBoundary: parentOnly(updateCommunityBoundary),
+  saveSector: parentOnly(saveSector),
+  deleteSector: parentOnly(deleteSector),
 };
