@@ -11,8 +11,9 @@ import {
   communityRepositoryProvider,
   isCommunityAdminProvider,
   sectorsProvider,
-  zoneEditorControllerProvider,
-  type ZoneEditorController,
+  zoneEditorProvider,
+  type ZoneChangeOutcome,
+  type ZoneEditor,
 } from './community_providers';
 import { selectedChildIdProvider } from './family_providers';
 import { childDocument, familyWorld } from './test_container';
@@ -149,24 +150,24 @@ function scriptedRepository() {
   };
 }
 
-function controllerWorld(signedIn = 'u1') {
+function editorWorld(signedIn = 'u1') {
   const world = estateWorld(signedIn);
   const scripted = scriptedRepository();
   const container = new Container([...world.overrides, ...scripted.overrides]);
   watched(container, communityProvider);
   watched(container, sectorsProvider);
-  const controller = container.read(zoneEditorControllerProvider.controller);
-  const states: AsyncState<undefined>[] = [];
-  container.listen(zoneEditorControllerProvider, (_previous, next) => states.push(next));
-  return { ...scripted, container, controller, states };
+  return { ...scripted, container, editor: container.read(zoneEditorProvider) };
 }
+
+const done: ZoneChangeOutcome = { kind: 'done' };
+const failed = (error: unknown): ZoneChangeOutcome => ({ kind: 'failed', error });
 
 const callsOf = (calls: readonly string[], prefix: string) =>
   calls.filter((call) => call.startsWith(prefix)).length;
 
 describe('isCommunityAdminProvider', () => {
   it('says no while the estate is first read, then yes for a user in its admin list', async () => {
-    const { container, pendingReads } = controllerWorld('u1');
+    const { container, pendingReads } = editorWorld('u1');
     const isAdmin = watched(container, isCommunityAdminProvider);
     container.set(selectedChildIdProvider, 'ola');
     await vi.waitFor(() => expect(pendingReads).toHaveLength(1));
@@ -195,33 +196,29 @@ describe('isCommunityAdminProvider', () => {
   });
 });
 
-describe('ZoneEditorController', () => {
+describe('ZoneEditor', () => {
   const square = [
     LatLngPoint.of({ lat: 1, lng: 1 }),
     LatLngPoint.of({ lat: 1, lng: 2 }),
     LatLngPoint.of({ lat: 2, lng: 2 }),
   ];
 
-  it('without a selected child fails at once, never loading and calling nothing', async () => {
-    const { controller, states, calls } = controllerWorld();
-    await controller.saveBoundary(square);
-    await controller.deleteSector('s1');
-    expect(states.map((state) => state.kind)).toEqual(['error', 'error']);
-    const failure = states[1]?.kind === 'error' ? states[1].failure : undefined;
-    expect(failure?.error).toEqual(new Error('Nie wybrano dziecka'));
-    expect(failure?.trace).not.toBe('');
+  it('without a selected child fails, calling nothing', async () => {
+    const { editor, calls } = editorWorld();
+    const noChild = failed(new Error('Nie wybrano dziecka'));
+    expect(await editor.saveBoundary(square)).toEqual(noChild);
+    expect(await editor.deleteSector('s1')).toEqual(noChild);
     expect(calls.filter((call) => !call.startsWith('watchSectors'))).toEqual([]);
   });
 
   it('saves a boundary, then reads the estate again; a failed save reads nothing', async () => {
-    const { container, controller, states, calls, pendingReads, failWith } = controllerWorld();
+    const { container, editor, calls, pendingReads, failWith } = editorWorld();
     container.set(selectedChildIdProvider, 'ola');
     await vi.waitFor(() => expect(pendingReads).toHaveLength(1));
     pendingReads[0]?.(Community.fromMap('c1', { name: 'Zielone' }));
     await vi.waitFor(() => expect(communityName(container)).toBe('Zielone'));
 
-    await controller.saveBoundary(square);
-    expect(states.map((state) => state.kind)).toEqual(['loading', 'data']);
+    expect(await editor.saveBoundary(square)).toEqual(done);
     expect(calls).toContain('updateBoundary c1 3');
     expect(callsOf(calls, 'byId')).toBe(2);
     // While it is read again, the estate shown before stays.
@@ -229,28 +226,26 @@ describe('ZoneEditorController', () => {
 
     const refusal = new CallableError('permission-denied', 'Not an administrator');
     failWith(refusal);
-    await controller.saveBoundary(square);
-    expect(states.map((state) => state.kind)).toEqual(['loading', 'data', 'loading', 'error']);
-    expect(states[3]?.kind === 'error' && states[3].failure.error).toBe(refusal);
+    const outcome = await editor.saveBoundary(square);
+    expect(outcome.kind === 'failed' && outcome.error).toBe(refusal);
     expect(callsOf(calls, 'byId')).toBe(2);
   });
 
-  it.each<[string, (controller: ZoneEditorController) => Promise<void>, string]>([
-    ['saveSector', (controller) => controller.saveSector('Łąka', square), 'saveSector c1 Łąka'],
-    ['deleteSector', (controller) => controller.deleteSector('s2'), 'deleteSector c1 s2'],
+  it.each<[string, (editor: ZoneEditor) => Promise<ZoneChangeOutcome>, string]>([
+    ['saveSector', (editor) => editor.saveSector('Łąka', square), 'saveSector c1 Łąka'],
+    ['deleteSector', (editor) => editor.deleteSector('s2'), 'deleteSector c1 s2'],
   ])('%s sets the sector query up again after success only', async (_name, act, call) => {
-    const { container, controller, states, calls, failWith } = controllerWorld();
+    const { container, editor, calls, failWith } = editorWorld();
     container.set(selectedChildIdProvider, 'ola');
     await vi.waitFor(() => expect(callsOf(calls, 'watchSectors')).toBe(1));
 
-    await act(controller);
+    expect(await act(editor)).toEqual(done);
     expect(calls).toContain(call);
-    expect(states.map((state) => state.kind)).toEqual(['loading', 'data']);
     expect(callsOf(calls, 'watchSectors')).toBe(2);
 
-    failWith(new Error('offline'));
-    await act(controller);
-    expect(states.at(-1)?.kind).toBe('error');
+    const offline = new Error('offline');
+    failWith(offline);
+    expect(await act(editor)).toEqual(failed(offline));
     expect(callsOf(calls, 'watchSectors')).toBe(2);
   });
 });

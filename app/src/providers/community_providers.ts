@@ -6,15 +6,8 @@ import { singleValueStream } from '../data/streams';
 import type { Community } from '../models/community';
 import type { LatLngPoint } from '../models/geo';
 import type { Sector } from '../models/sector';
-import { AsyncState, valueOr } from '../platform/async_state';
-import {
-  AsyncController,
-  controllerProvider,
-  futureProvider,
-  provider,
-  streamProvider,
-  type Ref,
-} from '../platform/provider';
+import { valueOr } from '../platform/async_state';
+import { futureProvider, provider, streamProvider, type Ref } from '../platform/provider';
 import { authStateProvider } from './auth_providers';
 import { backendServicesProvider, callableInvokerProvider } from './backend_providers';
 import { selectedChildProvider } from './family_providers';
@@ -57,54 +50,54 @@ export const isCommunityAdminProvider = provider<boolean>('isCommunityAdmin', (r
   return uid !== null && community !== null && community.adminUids.includes(uid);
 });
 
-/** Saves boundaries and sectors of the selected child's estate; refreshes what a save made stale. */
-export class ZoneEditorController extends AsyncController<undefined> {
+/** How one change of the estate's zones ended; a failure is caught here, never thrown to a screen. */
+export type ZoneChangeOutcome =
+  { readonly kind: 'done' } | { readonly kind: 'failed'; readonly error: unknown };
+
+const done: ZoneChangeOutcome = Object.freeze({ kind: 'done' });
+
+/**
+ * Saves boundaries and sectors of the selected child's estate; refreshes what a change made stale.
+ * Screens share it, and changes may overlap, so each call answers with its own outcome.
+ */
+export class ZoneEditor {
+  private readonly _ref: Ref;
+
   constructor(ref: Ref) {
-    super(ref, AsyncState.data(undefined));
+    this._ref = ref;
   }
 
-  saveBoundary(points: readonly LatLngPoint[]): Promise<void> {
+  saveBoundary(points: readonly LatLngPoint[]): Promise<ZoneChangeOutcome> {
     return this._run(async (communityId) => {
-      await this.ref.read(communityRepositoryProvider).updateBoundary(communityId, points);
-      this.ref.invalidate(communityProvider);
+      await this._ref.read(communityRepositoryProvider).updateBoundary(communityId, points);
+      this._ref.invalidate(communityProvider);
     });
   }
 
-  saveSector(name: string, points: readonly LatLngPoint[]): Promise<void> {
+  saveSector(name: string, points: readonly LatLngPoint[]): Promise<ZoneChangeOutcome> {
     return this._run(async (communityId) => {
-      await this.ref.read(communityRepositoryProvider).saveSector(communityId, name, points);
-      this.ref.invalidate(sectorsProvider);
+      await this._ref.read(communityRepositoryProvider).saveSector(communityId, name, points);
+      this._ref.invalidate(sectorsProvider);
     });
   }
 
-  deleteSector(sectorId: string): Promise<void> {
+  deleteSector(sectorId: string): Promise<ZoneChangeOutcome> {
     return this._run(async (communityId) => {
-      await this.ref.read(communityRepositoryProvider).deleteSector(communityId, sectorId);
-      this.ref.invalidate(sectorsProvider);
+      await this._ref.read(communityRepositoryProvider).deleteSector(communityId, sectorId);
+      this._ref.invalidate(sectorsProvider);
     });
   }
 
-  private get _communityId(): string | null {
-    return this.ref.read(selectedChildProvider)?.communityId ?? null;
-  }
-
-  private async _run(action: (communityId: string) => Promise<void>): Promise<void> {
-    const communityId = this._communityId;
-    if (communityId === null) {
-      this.state = AsyncState.errorAfter(this.state, new Error('Nie wybrano dziecka'));
-      return;
-    }
-    this.state = AsyncState.loadingAfter(this.state);
+  private async _run(change: (communityId: string) => Promise<void>): Promise<ZoneChangeOutcome> {
+    const communityId = this._ref.read(selectedChildProvider)?.communityId ?? null;
+    if (communityId === null) return { kind: 'failed', error: new Error('Nie wybrano dziecka') };
     try {
-      await action(communityId);
-      this.state = AsyncState.data(undefined);
+      await change(communityId);
+      return done;
     } catch (error) {
-      this.state = AsyncState.errorAfter(this.state, error);
+      return { kind: 'failed', error };
     }
   }
 }
 
-export const zoneEditorControllerProvider = controllerProvider<ZoneEditorController, undefined>(
-  'zoneEditorController',
-  (ref) => new ZoneEditorController(ref),
-);
+export const zoneEditorProvider = provider<ZoneEditor>('zoneEditor', (ref) => new ZoneEditor(ref));

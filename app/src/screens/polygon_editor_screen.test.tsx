@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CallableError } from '../data/gateways';
 import { CallableServiceFailure } from '../firebase/services';
 import { friendlyZoneError, PolygonEditorMode, PolygonEditorScreen } from './polygon_editor_screen';
+import { SectorsScreen } from './sectors_screen';
 import { adminWorld } from './zone_editing_fixtures';
 
 async function openEditor(mode: PolygonEditorMode) {
@@ -174,6 +175,92 @@ describe('PolygonEditorScreen saving', () => {
       'Nie udało się zapisać strefy. Spróbuj ponownie.',
     );
     expect(screen.getByTestId('polygonEditor')).toBeVisible();
+  });
+});
+
+describe('PolygonEditorScreen over the sectors screen', () => {
+  /** The editor for a new sector, opened by "+" with a triangle named Boisko drawn. */
+  async function editorOverSectors({ deletionRunning }: { readonly deletionRunning: boolean }) {
+    const world = adminWorld(<SectorsScreen />);
+    await userEvent.click(screen.getByTestId('openPage'));
+    await screen.findByText('Plac');
+    if (deletionRunning) {
+      await userEvent.click(screen.getByTestId('deleteSector_s1'));
+      await userEvent.click(screen.getByTestId('confirmDelete'));
+    }
+    await userEvent.click(button('addSector'));
+    await screen.findByText('boundary');
+    corners.slice(0, 3).forEach(world.map.tap);
+    await userEvent.type(screen.getByTestId('sectorName'), 'Boisko');
+    const settle = async (name: string, succeeds: boolean) => {
+      const call = world.calls.find((pending) => pending.name === name);
+      if (call === undefined) throw new Error(`No ${name} call was made`);
+      await act(async () =>
+        succeeds ? call.answer({ sectorId: 's9' }) : call.fail(new TypeError('Failed to fetch')),
+      );
+    };
+    return { ...world, settle };
+  }
+
+  const expectOpenAndIdle = () => {
+    expect(screen.getByTestId('polygonEditor')).toBeVisible();
+    expect(button('vertexCount')).toHaveTextContent('Punkty: 3');
+    expect(button('savePolygon')).toHaveTextContent('Zapisz');
+    expect(button('savePolygon')).toBeEnabled();
+  };
+
+  const saveFailed = 'Nie udało się zapisać strefy. Spróbuj ponownie.';
+  it.each<[string, 'saveSector' | 'deleteSector', boolean, closes: boolean, error: string | null]>([
+    ['its own save succeeding', 'saveSector', true, true, null],
+    ['its own save failing', 'saveSector', false, false, saveFailed],
+    ['a sector deletion succeeding', 'deleteSector', true, false, null],
+    ['a sector deletion failing', 'deleteSector', false, false, null],
+  ])(
+    'after %s: closed, its error, or open and silent',
+    async (_case, action, succeeds, closes, error) => {
+      const ownSave = action === 'saveSector';
+      const { settle, results } = await editorOverSectors({ deletionRunning: !ownSave });
+      // A deletion already running is not this editor's save.
+      expectOpenAndIdle();
+      if (ownSave) await userEvent.click(button('savePolygon'));
+      await settle(action, succeeds);
+
+      if (closes) {
+        expect(await screen.findByText('Zapisano strefę.')).toBeVisible();
+        expect(screen.queryByTestId('polygonEditor')).toBeNull();
+        expect(screen.getByTestId('sectorsScreen')).toBeVisible();
+      } else {
+        expectOpenAndIdle();
+        expect(screen.queryByText('Zapisano strefę.')).toBeNull();
+        if (error === null) expect(screen.queryByTestId('editorError')).toBeNull();
+        else expect(button('editorError')).toHaveTextContent(error);
+      }
+      expect(results).toEqual([]);
+    },
+  );
+
+  it('keeps saving through the end of a deletion it did not start, then closes on its own save', async () => {
+    const { settle } = await editorOverSectors({ deletionRunning: true });
+    await userEvent.click(button('savePolygon'));
+    await settle('deleteSector', true);
+    expect(button('savePolygon')).toHaveTextContent('Zapisywanie…');
+    expect(button('savePolygon')).toBeDisabled();
+
+    await settle('saveSector', true);
+    expect(await screen.findByText('Zapisano strefę.')).toBeVisible();
+    expect(screen.getByTestId('sectorsScreen')).toBeVisible();
+  });
+
+  it('left while its save runs, closes nothing when the save ends', async () => {
+    const { settle, results } = await editorOverSectors({ deletionRunning: false });
+    await userEvent.click(button('savePolygon'));
+    await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
+    expect(screen.getByTestId('sectorsScreen')).toBeVisible();
+
+    await settle('saveSector', true);
+    expect(screen.getByTestId('sectorsScreen')).toBeVisible();
+    expect(screen.queryByText('Zapisano strefę.')).toBeNull();
+    expect(results).toEqual([]);
   });
 });
 

@@ -2,16 +2,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { CallableError } from '../data/gateways';
 import { LatLngPoint } from '../models/geo';
 import { valueOr } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
-import { useContainer, useListen, useRead, useWatch } from '../platform/react';
+import { useContainer, useRead, useWatch } from '../platform/react';
 import {
   communityProvider,
   sectorsProvider,
-  zoneEditorControllerProvider,
+  zoneEditorProvider,
+  type ZoneChangeOutcome,
 } from '../providers/community_providers';
 import { transientMessage, transientMessageProvider } from '../providers/message_providers';
 import { boundaryCenter, boundaryPolygons, sectorPolygons } from '../widgets/game_map/geometry';
@@ -58,6 +59,14 @@ export function friendlyZoneError(error: unknown): string {
   return 'Nie udało się zapisać strefy. Spróbuj ponownie.';
 }
 
+/** Where this screen's own save stands; other changes of the zones are not its business. */
+type SaveProgress =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'saving'; readonly outcome: Promise<ZoneChangeOutcome> }
+  | { readonly kind: 'failed'; readonly message: string };
+
+const IDLE: SaveProgress = Object.freeze({ kind: 'idle' });
+
 /** The drawing as map shapes: a circle per vertex, and the polygon once it has an area. */
 function drawingShapes(vertices: readonly MapCoordinate[]): {
   readonly polygons: readonly MapPolygon[];
@@ -85,22 +94,34 @@ export function PolygonEditorScreen({ mode }: { readonly mode: PolygonEditorMode
   const [vertices, setVertices] = useState<readonly MapCoordinate[]>([]);
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const saving = useWatch(zoneEditorControllerProvider).kind === 'loading';
+  const [progress, setProgress] = useState<SaveProgress>(IDLE);
+  const saving = progress.kind === 'saving';
   const read = useRead();
   const container = useContainer();
   const navigator = useNavigator();
 
-  // Only the end of a save this screen could have started counts.
-  useListen(zoneEditorControllerProvider, (previous, next) => {
-    if (previous?.kind !== 'loading') return;
-    if (next.kind === 'error') {
-      setSaveError(friendlyZoneError(next.failure.error));
-    } else if (next.kind === 'data') {
-      container.set(transientMessageProvider, transientMessage('Zapisano strefę.'));
-      navigator.pop(true);
+  const onSaveEnded = useEffectEvent((outcome: ZoneChangeOutcome) => {
+    if (outcome.kind === 'failed') {
+      setProgress({ kind: 'failed', message: friendlyZoneError(outcome.error) });
+      return;
     }
+    setProgress(IDLE);
+    container.set(transientMessageProvider, transientMessage('Zapisano strefę.'));
+    navigator.pop(true);
   });
+
+  // A save that ends after the screen was left must not close the page below it.
+  const pendingOutcome = progress.kind === 'saving' ? progress.outcome : null;
+  useEffect(() => {
+    if (pendingOutcome === null) return undefined;
+    let shown = true;
+    void pendingOutcome.then((outcome) => {
+      if (shown) onSaveEnded(outcome);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [pendingOutcome]);
 
   const onTap = (point: MapCoordinate) => setVertices((drawn) => [...drawn, point]);
 
@@ -111,12 +132,12 @@ export function PolygonEditorScreen({ mode }: { readonly mode: PolygonEditorMode
       return;
     }
     setNameError(null);
-    setSaveError(null);
     const points = vertices.map((vertex) =>
       LatLngPoint.of({ lat: vertex.latitude, lng: vertex.longitude }),
     );
-    const controller = read(zoneEditorControllerProvider.controller);
-    void (isSector ? controller.saveSector(trimmedName, points) : controller.saveBoundary(points));
+    const editor = read(zoneEditorProvider);
+    const outcome = isSector ? editor.saveSector(trimmedName, points) : editor.saveBoundary(points);
+    setProgress({ kind: 'saving', outcome });
   };
 
   const count = vertices.length;
@@ -156,9 +177,9 @@ export function PolygonEditorScreen({ mode }: { readonly mode: PolygonEditorMode
         <Typography data-testid="vertexCount">
           {count > 0 ? `Punkty: ${count}` : 'Dotknij mapy, aby dodać wierzchołki strefy.'}
         </Typography>
-        {saveError !== null && (
+        {progress.kind === 'failed' && (
           <Typography data-testid="editorError" color="error" sx={{ mt: 0.5 }}>
-            {saveError}
+            {progress.message}
           </Typography>
         )}
         <Box sx={{ mt: 1, display: 'flex', gap: 1 }}>

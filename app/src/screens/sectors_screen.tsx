@@ -17,7 +17,7 @@ import type { Sector } from '../models/sector';
 import { displayed } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
 import { useRead, useWatch } from '../platform/react';
-import { sectorsProvider, zoneEditorControllerProvider } from '../providers/community_providers';
+import { sectorsProvider, zoneEditorProvider } from '../providers/community_providers';
 import { transientMessageProvider } from '../providers/message_providers';
 import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { PolygonEditorMode, PolygonEditorScreen } from './polygon_editor_screen';
@@ -46,7 +46,8 @@ export function SectorsScreen() {
     const yes = await new Promise<boolean>((answer) => setAsking({ sector, answer }));
     setAsking(null);
     if (!yes) return;
-    await read(zoneEditorControllerProvider.controller).deleteSector(sector.id);
+    // A refused deletion keeps its row, which says enough.
+    await read(zoneEditorProvider).deleteSector(sector.id);
   };
 
   return (
