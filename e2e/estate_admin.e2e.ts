@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { administeredEstate, storedPolygon, testBoundary } from './support/estate_shapes';
+import { agePasswordChecks, passGate } from './support/parent_gate';
 import { storedDocument } from './support/server_calls';
 import { familyWorld, otherParent, signIn, type TestServer } from './support/world';
 
@@ -32,6 +33,12 @@ async function openEstateMap(page: Page): Promise<void> {
   await expect(page.getByTestId('editBoundary')).toBeVisible();
 }
 
+/** Opens one of the map's zone tools, which ask for the parent's password first. */
+async function openTool(page: Page, testId: 'editBoundary' | 'openSectors'): Promise<void> {
+  await page.getByTestId(testId).click();
+  await passGate(page, otherParent.password);
+}
+
 /** Taps the visible map at fractions of its width and height (the zoom buttons sit top-left). */
 async function tapMap(page: Page, ...fractions: readonly (readonly [number, number])[]) {
   const map = page.getByTestId('mapView').filter({ visible: true });
@@ -60,7 +67,7 @@ test('a boundary whose edges cross is refused and the drawing stays for a fix', 
   page,
 }) => {
   await openEstateMap(page);
-  await page.getByTestId('editBoundary').click();
+  await openTool(page, 'editBoundary');
   await expect(page.getByText('Edytuj granicę osiedla')).toBeVisible();
   await tapMap(page, ...bowTie);
   await expect(page.getByTestId('vertexCount')).toHaveText('Punkty: 4');
@@ -83,7 +90,7 @@ test('an administrator draws a new boundary of four points and the map shows it'
   });
   const before = await boundary.getAttribute('d');
 
-  await page.getByTestId('editBoundary').click();
+  await openTool(page, 'editBoundary');
   await expect(page.getByTestId('vertexCount')).toHaveText(
     'Dotknij mapy, aby dodać wierzchołki strefy.',
   );
@@ -105,7 +112,7 @@ test('an administrator adds a named sector and deletes another after confirming'
   page,
 }) => {
   await openEstateMap(page);
-  await page.getByTestId('openSectors').click();
+  await openTool(page, 'openSectors');
   const rows = page.getByRole('listitem');
   await expect(rows).toHaveCount(2);
   await expect(rows.first()).toContainText('Boisko');
@@ -152,4 +159,24 @@ test('an administrator adds a named sector and deletes another after confirming'
   await expect(page.getByText('Boisko')).toHaveCount(0);
   await expect(rows.first()).toContainText('Plac zabaw');
   expect(await storedDocument(server, 'communities/c1/sectors/s2')).toBeNull();
+});
+
+test('the zone tools need the parent’s password, asked again once it went stale on the screen', async ({
+  page,
+}) => {
+  await openEstateMap(page);
+  await page.getByTestId('editBoundary').click();
+  await expect(page.getByRole('dialog').getByText('Tylko dla rodzica')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await page.getByRole('button', { name: 'Anuluj' }).click();
+  await expect(page.getByTestId('polygonEditor')).toHaveCount(0);
+
+  await openTool(page, 'openSectors');
+  await expect(page.getByTestId('sectorsScreen')).toBeVisible();
+  agePasswordChecks(server, 16);
+  await page.getByTestId('deleteSector_s1').click();
+  await page.getByTestId('confirmDelete').click();
+  await passGate(page, otherParent.password);
+  await expect(page.getByTestId('deleteSector_s1')).toHaveCount(0);
+  expect(await storedDocument(server, 'communities/c1/sectors/s1')).toBeNull();
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
+import { passGate } from './support/parent_gate';
 import {
   administeredEstate,
   storedPolygon,
@@ -138,6 +139,7 @@ test('an administrator of the estate gets the zone tools with their tooltips', a
   await expectNoSeriousA11yViolations(page);
 
   await page.getByTestId('openSectors').click();
+  await passGate(page, otherParent.password);
   await expect(page.getByTestId('sectorsScreen')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('mapView')).toBeVisible();

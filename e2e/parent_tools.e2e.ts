@@ -1,18 +1,19 @@
 // Parent tools against a real server: the password gate, the review queue and quest creation.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
+import { agePasswordChecks, passGate } from './support/parent_gate';
 import { brightPhoto } from './support/photos';
 import { inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
+import { storedDocument } from './support/server_calls';
 import { parent, referenceJpegBase64, signIn, type TestServer } from './support/world';
 
-const MINUTE = 60_000;
 const secondParent = { uid: 'u-second', email: 'drugi@example.test', password: 'Drugie haslo 3' };
 // A family of its own, so its long queue of photos stays out of the other tests' lists.
 const busyParent = { uid: 'u-busy', email: 'zajety@example.test', password: 'Pelne rece 4' };
 const busyQueue = Array.from({ length: 12 }, (_, index) => `busy${index + 1}`);
+// And one whose single photo is decided after the password's window ran out.
+const lateParent = { uid: 'u-late', email: 'pozny@example.test', password: 'Spozniony 5' };
 
 let server: TestServer;
 
@@ -21,11 +22,20 @@ test.beforeAll(async () => {
   const world = await photoWorld();
   await server.importBundle({
     ...world,
-    users: [...(world.users ?? []), secondParent, busyParent],
+    users: [...(world.users ?? []), secondParent, busyParent, lateParent],
     documents: {
       ...world.documents,
       'families/f-busy': { communityId: 'c1', parentUids: [busyParent.uid], childUids: ['leon'] },
       'children/leon': { familyId: 'f-busy', communityId: 'c1', displayName: 'Leon', points: 0 },
+      'families/f-late': { communityId: 'c1', parentUids: [lateParent.uid], childUids: ['tosia'] },
+      'children/tosia': { familyId: 'f-late', communityId: 'c1', displayName: 'Tosia', points: 0 },
+      'questSubmissions/late1': {
+        questId: 'q-late',
+        childId: 'tosia',
+        familyId: 'f-late',
+        status: 'needs_review',
+        serverReceivedAt: 1,
+      },
       ...Object.fromEntries(
         busyQueue.map((id, index) => [
           `questSubmissions/${id}`,
@@ -60,25 +70,6 @@ async function openAsParentOf(page: Page, childName: string, account = parent) {
   await signIn(page, account.email, account.password);
   await page.getByText(childName, { exact: true }).click();
   await expect(page.getByText(`Cześć, ${childName}!`)).toBeVisible();
-}
-
-async function passGate(page: Page, password: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('Tylko dla rodzica')).toBeVisible();
-  await dialog.getByTestId('parentPassword').fill(password);
-  await dialog.getByTestId('parentConfirm').click();
-}
-
-/** Moves every session's last password check back, as if the parent had entered it long ago. */
-function agePasswordChecks(minutes: number): void {
-  const database = new Database(join(server.dataDir, 'yardlark.sqlite'));
-  try {
-    database
-      .prepare('UPDATE sessions SET password_checked_at = password_checked_at - ?')
-      .run(minutes * MINUTE);
-  } finally {
-    database.close();
-  }
 }
 
 async function sessionToken(page: Page): Promise<string> {
@@ -120,7 +111,7 @@ test('the backend refuses a decision once the password check is older than 15 mi
       data: { data: { submissionId: 'no-such-photo', decision: 'approve' } },
     });
 
-  agePasswordChecks(16);
+  agePasswordChecks(server, 16);
   const refused = await decide();
   expect(refused.status()).toBe(403);
   expect(await refused.json()).toMatchObject({
@@ -219,6 +210,22 @@ test('a decision that fails far down a long queue shows its line in view', async
   );
   await expect(page.getByTestId('reviewError')).toBeInViewport();
   await expect(last).toBeEnabled();
+});
+
+test('a review screen left open past the window asks again, then the decision goes through', async ({
+  page,
+}) => {
+  await openAsParentOf(page, 'Tosia', lateParent);
+  await page.getByTestId('openReviews').click();
+  await passGate(page, lateParent.password);
+  await expect(page.getByTestId('review_late1')).toBeVisible();
+
+  agePasswordChecks(server, 16);
+  await page.getByTestId('reject_late1').click();
+  await passGate(page, lateParent.password);
+  await expect(page.getByTestId('reviewsEmpty')).toHaveText('Nic do oceny. 👍');
+  await expect(page.getByTestId('reviewError')).toHaveCount(0);
+  expect((await storedDocument(server, 'questSubmissions/late1'))?.status).toBe('rejected');
 });
 
 // Without the location permission the maps show no own-position marker, which is not what is

@@ -32,6 +32,11 @@ export class CallableError extends Error {
   }
 }
 
+/** The backend's answer to a parent-only call once the parent's password is too old. */
+export function isPasswordCheckExpired(error: unknown): boolean {
+  return error instanceof CallableError && error.code === 'password-check-expired';
+}
+
 /** Application codes sent in the details take precedence over the service's generic code. */
 export function callableErrorFrom(failure: CallableServiceFailure): CallableError {
   const details = failure.details;

@@ -36,6 +36,11 @@ export class ParentGateController extends AsyncController<undefined> {
     return elapsed >= 0 && elapsed < PARENT_GATE_WINDOW_MS;
   }
 
+  /** The backend no longer takes the remembered password: the next parent action asks again. */
+  forget(): void {
+    this._confirmed = undefined;
+  }
+
   /** A fresh dialog starts without the last attempt's failure. */
   reset(): void {
     this.state = AsyncState.data(undefined);

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { CameraService } from '../data/camera_service';
+import { isPasswordCheckExpired } from '../data/gateways';
 import type { GeoTarget } from '../models/geo';
 import { failureOf } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
@@ -16,6 +17,7 @@ import { createQuestControllerProvider, type QuestForm } from '../providers/crea
 import { cameraServiceProvider } from '../providers/device_providers';
 import { transientMessage, transientMessageProvider } from '../providers/message_providers';
 import { Page } from '../widgets/page';
+import { useParentGate } from '../widgets/parent_gate_dialog';
 import { Spinner } from '../widgets/spinner';
 import { ZonePickerScreen } from './zone_picker_screen';
 import { zoneLabel } from './zone_text';
@@ -77,6 +79,7 @@ export function CreateQuestScreen() {
   const read = useRead();
   const container = useContainer();
   const navigator = useNavigator();
+  const parentGate = useParentGate();
 
   useListen(createQuestControllerProvider, (previous, next) => {
     if (previous?.kind !== 'loading' || next.kind !== 'data' || next.value === undefined) return;
@@ -92,7 +95,10 @@ export function CreateQuestScreen() {
       return;
     }
     setFormMessage(null);
-    void read(createQuestControllerProvider.controller).create(checked.form);
+    const controller = read(createQuestControllerProvider.controller);
+    void controller.create(checked.form).then(() => {
+      if (shown.current) parentGate.askAgainAfter(failureOf(controller.state)?.error, submit);
+    });
   };
 
   const pickZone = async () => {
@@ -113,11 +119,17 @@ export function CreateQuestScreen() {
 
   const creating = creation.kind === 'loading';
   // The last attempt's failure stays shown while the next one runs, until one succeeds.
+  // A stale password is asked for in the dialog instead.
+  const failure = failureOf(creation);
   const errorText =
-    formMessage ?? (failureOf(creation) === undefined ? null : 'Nie udało się utworzyć questa.');
+    formMessage ??
+    (failure === undefined || isPasswordCheckExpired(failure.error)
+      ? null
+      : 'Nie udało się utworzyć questa.');
 
   return (
     <Page title="Nowy quest (rodzic)" back testId="createQuestScreen">
+      {parentGate.dialog}
       <Stack spacing={2} sx={{ p: 2 }}>
         <TextField
           label="Tytuł"

@@ -77,7 +77,7 @@ function mapScreen(uid = 'u1', builder?: GameMapBuilder) {
       provider('testMapBuilder', () => builder ?? recordingBuilder),
     ),
   ]);
-  return { ...view, community, sectors, quests, drawn };
+  return { ...view, auth: world.auth, community, sectors, quests, drawn };
 }
 
 /** The family's documents as they are; every read of the map's own data recorded, never answered. */
@@ -207,8 +207,9 @@ describe('MapScreen', () => {
     expect(screen.queryByTestId('fakeMap')).toBeNull();
   });
 
-  it('gives an administrator the two zone tools with their tooltips, once the estate is known', async () => {
-    const { community } = mapScreen('u-admin');
+  it('gives an administrator the two zone tools, behind the parent’s password, once the estate is known', async () => {
+    const { auth, community } = mapScreen('u-admin');
+    auth.addAccount('admin@example.test', 'Haslo admina', 'u-admin');
     expect(screen.queryByTestId('editBoundary')).toBeNull();
     change(() => community.emit(estate()));
     await screen.findByTestId('fakeMap');
@@ -221,8 +222,14 @@ describe('MapScreen', () => {
     expect(screen.getByTestId('editBoundary')).toBeVisible();
 
     await userEvent.click(screen.getByTestId('openSectors'));
-    expect(screen.getByTestId('sectorsScreen')).toBeVisible();
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByText('Tylko dla rodzica')).toBeVisible();
+    expect(screen.queryByTestId('sectorsScreen')).toBeNull();
+    await userEvent.type(dialog.getByTestId('parentPassword'), 'Haslo admina');
+    await userEvent.click(dialog.getByTestId('parentConfirm'));
+    expect(await screen.findByTestId('sectorsScreen')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Wstecz' }));
+    // Remembered for the window: the other tool opens at once.
     await userEvent.click(screen.getByTestId('editBoundary'));
     expect(screen.getByTestId('polygonEditor')).toBeVisible();
   });

@@ -20,6 +20,7 @@ import {
 } from '../widgets/game_map/geometry';
 import { gameMapBuilderProvider } from '../widgets/game_map/map_builders';
 import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
+import { useParentGate } from '../widgets/parent_gate_dialog';
 import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 import { PolygonEditorMode, PolygonEditorScreen } from './polygon_editor_screen';
 import { SectorsScreen } from './sectors_screen';
@@ -34,15 +35,20 @@ export function MapScreen() {
   );
 }
 
+/** Redrawing the estate changes it for every family on it, so a child must not reach the tools. */
 function ZoneToolButtons() {
   const navigator = useNavigator();
+  const parentGate = useParentGate();
   return (
     <>
+      {parentGate.dialog}
       <TooltipIconButton
         tooltip="Edytuj granicę"
         testId="editBoundary"
         onClick={() =>
-          void navigator.push(<PolygonEditorScreen mode={PolygonEditorMode.boundary} />)
+          parentGate.guard(
+            () => void navigator.push(<PolygonEditorScreen mode={PolygonEditorMode.boundary} />),
+          )
         }
       >
         <EditLocationAltIcon />
@@ -51,7 +57,7 @@ function ZoneToolButtons() {
         tooltip="Sektory"
         testId="openSectors"
         edge="end"
-        onClick={() => void navigator.push(<SectorsScreen />)}
+        onClick={() => parentGate.guard(() => void navigator.push(<SectorsScreen />))}
       >
         <LayersIcon />
       </TooltipIconButton>

@@ -24,6 +24,7 @@ import {
 } from '../widgets/game_map/map_coordinate';
 import type { MapCircle, MapPolygon, ShapeStyle } from '../widgets/game_map/map_shapes';
 import { Page } from '../widgets/page';
+import { useParentGate } from '../widgets/parent_gate_dialog';
 
 /** What a drawn polygon becomes when saved. */
 export const PolygonEditorMode = { boundary: 'boundary', sector: 'sector' } as const;
@@ -99,9 +100,32 @@ export function PolygonEditorScreen({ mode }: { readonly mode: PolygonEditorMode
   const read = useRead();
   const container = useContainer();
   const navigator = useNavigator();
+  const parentGate = useParentGate();
+
+  const onTap = (point: MapCoordinate) => setVertices((drawn) => [...drawn, point]);
+
+  const save = () => {
+    const trimmedName = name.trim();
+    if (isSector && trimmedName === '') {
+      setNameError('Podaj nazwę sektora.');
+      return;
+    }
+    setNameError(null);
+    const points = vertices.map((vertex) =>
+      LatLngPoint.of({ lat: vertex.latitude, lng: vertex.longitude }),
+    );
+    const editor = read(zoneEditorProvider);
+    const outcome = isSector ? editor.saveSector(trimmedName, points) : editor.saveBoundary(points);
+    setProgress({ kind: 'saving', outcome });
+  };
 
   const onSaveEnded = useEffectEvent((outcome: ZoneChangeOutcome) => {
     if (outcome.kind === 'failed') {
+      // The window of the parent's password ran out while the screen was open: ask, then save.
+      if (parentGate.askAgainAfter(outcome.error, save)) {
+        setProgress(IDLE);
+        return;
+      }
       setProgress({ kind: 'failed', message: friendlyZoneError(outcome.error) });
       return;
     }
@@ -123,26 +147,10 @@ export function PolygonEditorScreen({ mode }: { readonly mode: PolygonEditorMode
     };
   }, [pendingOutcome]);
 
-  const onTap = (point: MapCoordinate) => setVertices((drawn) => [...drawn, point]);
-
-  const save = () => {
-    const trimmedName = name.trim();
-    if (isSector && trimmedName === '') {
-      setNameError('Podaj nazwę sektora.');
-      return;
-    }
-    setNameError(null);
-    const points = vertices.map((vertex) =>
-      LatLngPoint.of({ lat: vertex.latitude, lng: vertex.longitude }),
-    );
-    const editor = read(zoneEditorProvider);
-    const outcome = isSector ? editor.saveSector(trimmedName, points) : editor.saveBoundary(points);
-    setProgress({ kind: 'saving', outcome });
-  };
-
   const count = vertices.length;
   return (
     <Page title={isSector ? 'Nowy sektor' : 'Edytuj granicę osiedla'} back testId="polygonEditor">
+      {parentGate.dialog}
       {isSector && (
         <Box sx={{ px: 2, pt: 2 }}>
           <TextField

@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { CallableError } from '../data/gateways';
+import { CallableError, isPasswordCheckExpired } from '../data/gateways';
+import type { ReviewDecision } from '../data/submission_repository';
 import type { QuestSubmission } from '../models/quest_submission';
 import { displayed, failureOf, valueOr } from '../platform/async_state';
 import { useRead, useWatch } from '../platform/react';
@@ -12,6 +13,7 @@ import { childrenProvider } from '../providers/family_providers';
 import { questTitleProvider } from '../providers/quest_providers';
 import { pendingReviewsProvider, reviewControllerProvider } from '../providers/review_providers';
 import { CenteredError, CenteredSpinner, CenteredText, Page } from '../widgets/page';
+import { useParentGate } from '../widgets/parent_gate_dialog';
 import { StorageImage } from '../widgets/storage_image';
 
 function friendlyError(error: unknown): string {
@@ -20,13 +22,27 @@ function friendlyError(error: unknown): string {
     : 'Nie udało się zapisać oceny. Spróbuj ponownie.';
 }
 
+type Decide = (submissionId: string, decision: ReviewDecision) => void;
+
 export function ReviewScreen() {
   const decision = useWatch(reviewControllerProvider);
-  // An earlier failure stays shown while the next decision is on its way.
+  const read = useRead();
+  const parentGate = useParentGate();
+  const decide: Decide = (submissionId, answer) => {
+    const controller = read(reviewControllerProvider.controller);
+    void controller.review(submissionId, answer).then(() => {
+      parentGate.askAgainAfter(failureOf(controller.state)?.error, () =>
+        decide(submissionId, answer),
+      );
+    });
+  };
+  // An earlier failure stays shown while the next decision is on its way; a stale password is
+  // asked for in the dialog instead.
   const failure = failureOf(decision);
   return (
     <Page title="Do akceptacji" back testId="reviewScreen">
-      {failure !== undefined && (
+      {parentGate.dialog}
+      {failure !== undefined && !isPasswordCheckExpired(failure.error) && (
         <Typography
           role="alert"
           data-testid="reviewError"
@@ -46,13 +62,13 @@ export function ReviewScreen() {
           overflowY: 'auto',
         }}
       >
-        <ReviewList inFlight={decision.kind === 'loading'} />
+        <ReviewList inFlight={decision.kind === 'loading'} decide={decide} />
       </Box>
     </Page>
   );
 }
 
-function ReviewList({ inFlight }: { readonly inFlight: boolean }) {
+function ReviewList({ inFlight, decide }: { readonly inFlight: boolean; readonly decide: Decide }) {
   const pending = displayed(useWatch(pendingReviewsProvider));
   switch (pending.kind) {
     case 'loading':
@@ -66,7 +82,12 @@ function ReviewList({ inFlight }: { readonly inFlight: boolean }) {
       return (
         <Stack spacing={1} sx={{ p: 1 }}>
           {pending.value.map((submission) => (
-            <ReviewTile key={submission.id} submission={submission} inFlight={inFlight} />
+            <ReviewTile
+              key={submission.id}
+              submission={submission}
+              inFlight={inFlight}
+              decide={decide}
+            />
           ))}
         </Stack>
       );
@@ -76,18 +97,17 @@ function ReviewList({ inFlight }: { readonly inFlight: boolean }) {
 function ReviewTile({
   submission,
   inFlight,
+  decide,
 }: {
   readonly submission: QuestSubmission;
   readonly inFlight: boolean;
+  readonly decide: Decide;
 }) {
   const children = valueOr(useWatch(childrenProvider), []);
   const questTitle = valueOr(useWatch(questTitleProvider(submission.questId)), 'Quest');
-  const read = useRead();
   const childName =
     children.find((child) => child.id === submission.childId)?.displayName ?? 'Dziecko';
   const { score, reasonShort } = submission.aiReview;
-  const decide = (decision: 'approve' | 'reject') =>
-    void read(reviewControllerProvider.controller).review(submission.id, decision);
 
   return (
     <Card data-testid={`review_${submission.id}`}>
@@ -115,7 +135,7 @@ function ReviewTile({
             variant="contained"
             data-testid={`approve_${submission.id}`}
             disabled={inFlight}
-            onClick={() => decide('approve')}
+            onClick={() => decide(submission.id, 'approve')}
           >
             Zatwierdź
           </Button>
@@ -123,7 +143,7 @@ function ReviewTile({
             variant="outlined"
             data-testid={`reject_${submission.id}`}
             disabled={inFlight}
-            onClick={() => decide('reject')}
+            onClick={() => decide(submission.id, 'reject')}
           >
             Odrzuć
           </Button>

@@ -20,6 +20,7 @@ import { useRead, useWatch } from '../platform/react';
 import { sectorsProvider, zoneEditorProvider } from '../providers/community_providers';
 import { transientMessageProvider } from '../providers/message_providers';
 import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
+import { useParentGate } from '../widgets/parent_gate_dialog';
 import { PolygonEditorMode, PolygonEditorScreen } from './polygon_editor_screen';
 
 /** The title of the question before a sector is deleted. */
@@ -35,6 +36,7 @@ const FAB_BOTTOM_OVER_MESSAGE_PX = 88;
 export function SectorsScreen() {
   const navigator = useNavigator();
   const read = useRead();
+  const parentGate = useParentGate();
   // Saving a sector returns here with "Zapisano strefę.", which would cover the add button.
   const messageShown = useWatch(transientMessageProvider) !== null;
   const [asking, setAsking] = useState<{
@@ -42,12 +44,18 @@ export function SectorsScreen() {
     readonly answer: (yes: boolean) => void;
   } | null>(null);
 
+  const deleteSector = async (sector: Sector) => {
+    const outcome = await read(zoneEditorProvider).deleteSector(sector.id);
+    // A refused deletion keeps its row, which says enough; a stale password is asked for again.
+    if (outcome.kind === 'failed') {
+      parentGate.askAgainAfter(outcome.error, () => void deleteSector(sector));
+    }
+  };
+
   const confirmDelete = async (sector: Sector) => {
     const yes = await new Promise<boolean>((answer) => setAsking({ sector, answer }));
     setAsking(null);
-    if (!yes) return;
-    // A refused deletion keeps its row, which says enough.
-    await read(zoneEditorProvider).deleteSector(sector.id);
+    if (yes) await deleteSector(sector);
   };
 
   return (
@@ -72,6 +80,7 @@ export function SectorsScreen() {
           <AddIcon />
         </Fab>
       </Tooltip>
+      {parentGate.dialog}
       {asking !== null && <DeleteDialog sectorName={asking.sector.name} onAnswer={asking.answer} />}
     </Page>
   );

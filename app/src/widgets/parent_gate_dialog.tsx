@@ -7,12 +7,18 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { PasswordRejected } from '../data/auth_repository';
+import { isPasswordCheckExpired } from '../data/gateways';
 import { useListen, useRead, useWatch } from '../platform/react';
 import { parentGateControllerProvider } from '../providers/parent_gate_providers';
 
 export interface ParentGate {
   /** Runs `open` at once while the password is remembered, else after the dialog accepts it. */
   readonly guard: (open: () => void) => void;
+  /**
+   * When `failure` says the backend's window has passed while a parent screen stayed open, asks
+   * for the password again and then runs `repeat`. Answers whether it did.
+   */
+  readonly askAgainAfter: (failure: unknown, repeat: () => void) => boolean;
   /** Rendered by the screen that guards; nothing while no password is being asked. */
   readonly dialog: ReactNode;
 }
@@ -20,14 +26,19 @@ export interface ParentGate {
 export function useParentGate(): ParentGate {
   const [waiting, setWaiting] = useState<{ readonly open: () => void } | null>(null);
   const read = useRead();
-  const guard = (open: () => void) => {
-    const controller = read(parentGateControllerProvider.controller);
-    if (controller.isOpen) {
-      open();
-      return;
-    }
-    controller.reset();
+  const ask = (open: () => void) => {
+    read(parentGateControllerProvider.controller).reset();
     setWaiting({ open });
+  };
+  const guard = (open: () => void) => {
+    if (read(parentGateControllerProvider.controller).isOpen) open();
+    else ask(open);
+  };
+  const askAgainAfter = (failure: unknown, repeat: () => void) => {
+    if (!isPasswordCheckExpired(failure)) return false;
+    read(parentGateControllerProvider.controller).forget();
+    ask(repeat);
+    return true;
   };
   const dialog =
     waiting === null ? null : (
@@ -39,7 +50,7 @@ export function useParentGate(): ParentGate {
         onClose={() => setWaiting(null)}
       />
     );
-  return { guard, dialog };
+  return { guard, askAgainAfter, dialog };
 }
 
 function gateErrorText(error: unknown): string {
