@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraService } from '../data/camera_service';
@@ -10,7 +10,7 @@ import { useNavigator } from '../platform/navigation';
 import { provider } from '../platform/provider';
 import { cameraServiceProvider } from '../providers/device_providers';
 import { selectedChildIdProvider } from '../providers/family_providers';
-import { backendOverride, familyWorld } from '../providers/test_container';
+import { backendOverride, familyWorld, parentPassword } from '../providers/test_container';
 import { zoneMapBuilderProvider, type ZoneMapBuilder } from '../widgets/game_map/map_builders';
 import { MapCoordinate } from '../widgets/game_map/map_coordinate';
 import type { MapTapCallback } from '../widgets/game_map/map_view';
@@ -249,6 +249,31 @@ describe('CreateQuestScreen', () => {
     act(() => finish({ questId: 'q9' }));
     expect(await screen.findByText('Quest utworzony!')).toBeVisible();
     await waitFor(() => expect(screen.queryByText('Nowy quest (rodzic)')).toBeNull());
+  });
+
+  it('a refusal for a stale password asks for it again, then creates the quest', async () => {
+    const world = creationWorld();
+    const refusals = [
+      new CallableServiceFailure('permission-denied', 'stale', { code: 'password-check-expired' }),
+    ];
+    world.answerWith(async () => {
+      const refusal = refusals.shift();
+      if (refusal !== undefined) throw refusal;
+      return { questId: 'q9' };
+    });
+    await open();
+    await fillAndSubmit(world);
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByText('Tylko dla rodzica')).toBeVisible();
+    expect(errorLine()).toBeNull();
+    await userEvent.type(dialog.getByTestId('parentPassword'), parentPassword);
+    await userEvent.click(dialog.getByTestId('parentConfirm'));
+
+    expect(await screen.findByText('Quest utworzony!')).toBeVisible();
+    expect(world.calls.map((call) => call.data)).toEqual([
+      world.calls[0]?.data,
+      world.calls[0]?.data,
+    ]);
   });
 
   it('a failure keeps the form; reopening shows it until an attempt succeeds', async () => {
