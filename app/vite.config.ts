@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSources } from './build/content_sources.ts';
 import { firstPaintShell } from './build/first_paint.ts';
 import { webManifest } from './build/manifest.ts';
 import { precompress } from './build/precompress.ts';
@@ -39,6 +40,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    contentSources(),
     precompress(),
   ],
   // A constant, so the bundler drops the backend that was not chosen (and with it the SDK).
@@ -47,7 +49,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     setupFiles: ['./src/test_setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     // Component tests type and click through real MUI; on a loaded machine 5 s is not enough.
     testTimeout: 15_000,
     // Ships extensionless relative imports that only a bundler resolves.

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -9,29 +8,14 @@ import { WebSocket } from 'ws';
 import { ConfigError } from './config';
 import { ROUTES } from './protocol';
 import { startServer } from './server';
+import { selfSignedCertificate } from './testing/self_signed';
 import { readTlsCredentials } from './tls_credentials';
 
 const folder = mkdtempSync(join(tmpdir(), 'yardlark-tls-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** A throw-away self-signed certificate for 127.0.0.1, made by openssl for this run only. */
-function selfSigned(name: string): { readonly certPath: string; readonly keyPath: string } {
-  const certPath = join(folder, `${name}.crt`);
-  const keyPath = join(folder, `${name}.key`);
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-      ...['-days', '1', '-subj', `/CN=${name}`, '-addext', 'subjectAltName=IP:127.0.0.1'],
-      ...['-keyout', keyPath, '-out', certPath],
-    ],
-    { stdio: 'ignore' },
-  );
-  return { certPath, keyPath };
-}
-
-const yard = selfSigned('yardlark-test');
-const other = selfSigned('someone-else');
+const yard = selfSignedCertificate(folder, 'yardlark-test');
+const other = selfSignedCertificate(folder, 'someone-else');
 
 /** GET over HTTPS trusting only the given certificate. */
 function httpsGet(url: string, ca: Buffer): Promise<{ status: number; peer: string }> {

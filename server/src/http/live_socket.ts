@@ -20,9 +20,13 @@ import type { StoredDocument } from '../store/types';
 import { READ_REFUSED } from './document_routes';
 import { keepAlive, writeFrame, type FrameSink, type SocketEvents } from './live_wire';
 import type { LiveWriters } from './live_writers';
+import { errorBody } from './refusal';
+import { fromOwnOriginOrNone } from './request_origin';
 import { textFrame } from './websocket_frame';
 
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
+
+const FOREIGN_PAGE = "Live sockets open only from this server's own pages.";
 
 /**
  * One result or one set of changes goes to every subscriber of its query: it is turned into JSON
@@ -318,6 +322,11 @@ export function registerLiveSocket(
     {
       websocket: true,
       onRequest: (request, reply, done) => {
+        // A page of another site may open a socket here too: only the app's own pages may.
+        if (request.ws && !fromOwnOriginOrNone(request)) {
+          reply.code(403).send(errorBody('permission-denied', FOREIGN_PAGE));
+          return;
+        }
         if (request.ws && handOver !== undefined && handsOver(handOver)) {
           reply.hijack();
           const head = heads.get(request.raw) ?? Buffer.alloc(0);

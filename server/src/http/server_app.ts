@@ -12,6 +12,7 @@ import { registerLiveSocket, type LiveHandOver } from './live_socket';
 import { LIVE_SOCKET_OPTIONS } from './live_wire';
 import { replyWithFailure } from './refusal';
 import { logRequests } from './request_log';
+import { addSecurityHeaders } from './security_headers';
 import { registerStaticApp } from './static_app';
 import { registerStorageRoutes } from './storage_routes';
 import type { TlsCredentials } from '../tls_credentials';
@@ -38,6 +39,7 @@ export async function buildServerApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: MAX_JSON_BYTES, https: settings.tls ?? null });
   app.setErrorHandler(replyWithFailure);
+  addSecurityHeaders(app, settings.appDir);
   if (settings.requestLog !== undefined) {
     logRequests(app, settings.requestLog, backend.clock.now);
   }
