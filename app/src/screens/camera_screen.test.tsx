@@ -82,6 +82,24 @@ describe('CameraScreen', () => {
     expect(screen.getByTestId('photoPreview')).toBe(photo);
   });
 
+  it.each([
+    ['a photo job that fails', new Error('Error: out of memory')],
+    ['a camera the browser refuses', new DOMException('Permission denied', 'NotAllowedError')],
+  ])('shows %s as the generic failure, not as an unreadable photo', async (_case, failure) => {
+    const world = await cameraWorld();
+    world.failCapture(failure);
+    await userEvent.click(screen.getByTestId('capture'));
+    expect(await screen.findByTestId('captureError')).toHaveTextContent(genericError);
+
+    const photo = await takePhoto(world);
+    world.failCapture(failure);
+    await userEvent.click(screen.getByTestId('retake'));
+    const message = await screen.findByTestId('captureError');
+    expect(message.textContent).toBe(genericError);
+    expect(message).not.toHaveTextContent('Nie można odczytać zdjęcia');
+    expect(screen.getByTestId('photoPreview')).toBe(photo);
+  });
+
   it('disables both buttons and shows a spinner in place of "Wyślij" while sending', async () => {
     const world = await cameraWorld();
     world.answerWith(answers.pending());

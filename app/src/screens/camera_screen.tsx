@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { unreadablePhotoMessage } from '../data/camera_service';
+import { PhotoFormatError, unreadablePhotoMessage } from '../data/camera_service';
 import { CallableError } from '../data/gateways';
 import { LocationUnavailable } from '../data/location_service';
 import type { Quest } from '../models/quest';
@@ -32,7 +32,7 @@ const refusalTexts: ReadonlyMap<string, string> = new Map([
   ['quest-not-active', 'Ten quest już się zakończył.'],
 ]);
 
-/** The only place where a submission failure becomes text; a backend message is never shown. */
+/** The only place where a failure becomes text; a backend or browser message is never shown. */
 function _friendlyError(error: unknown): string {
   if (error instanceof LocationUnavailable) return error.message;
   if (error instanceof CallableError) return refusalTexts.get(error.code) ?? genericSendError;
@@ -57,7 +57,7 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
   const read = useRead();
   const navigator = useNavigator();
   const [taken, setTaken] = useState<TakenPhoto | null>(null);
-  const [captureFailed, setCaptureFailed] = useState(false);
+  const [captureError, setCaptureError] = useState<string | null>(null);
   const shown = useShown();
   const sending = isLoading(state);
   const previewUrl = taken?.url;
@@ -75,13 +75,13 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
 
   const _capture = async () => {
     read(submitControllerProvider.controller).reset();
-    setCaptureFailed(false);
+    setCaptureError(null);
     let photo: File | null;
     try {
       photo = await read(cameraServiceProvider).capture();
-    } catch {
-      // A picked file that does not decode as a photo; an earlier photo stays, as on a cancel.
-      if (shown.current) setCaptureFailed(true);
+    } catch (error) {
+      // An earlier photo stays, as on a cancel.
+      if (shown.current) setCaptureError(captureFailureText(error));
       return;
     }
     // Leaving the camera without a photo keeps the one taken before.
@@ -110,13 +110,13 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
             >
               Zrób zdjęcie
             </Button>
-            {captureFailed && <CaptureError />}
+            {captureError !== null && <CaptureError text={captureError} />}
           </Box>
         </Centered>
       ) : (
         <Box sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2 }}>
           <PhotoPreview url={taken.url} />
-          {captureFailed && <CaptureError />}
+          {captureError !== null && <CaptureError text={captureError} />}
           {state.kind === 'error' && (
             <Typography role="alert" data-testid="submitError" color="error" sx={{ my: 1 }}>
               {_friendlyError(state.failure.error)}
@@ -141,10 +141,15 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
   );
 }
 
-function CaptureError() {
+/** A picked file that is no photo says so; the camera's other failures read as the screen's. */
+function captureFailureText(error: unknown): string {
+  return error instanceof PhotoFormatError ? unreadablePhotoMessage : _friendlyError(error);
+}
+
+function CaptureError({ text }: { readonly text: string }) {
   return (
     <Typography role="alert" data-testid="captureError" color="error" sx={{ my: 1 }}>
-      {unreadablePhotoMessage}
+      {text}
     </Typography>
   );
 }

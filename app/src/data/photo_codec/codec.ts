@@ -2,12 +2,12 @@
 // or on the main thread where a worker cannot.
 import { readImageHeader } from './image_header';
 import { nearestIndices, resizeNearest, thumbnailSize, type PixelSize } from './nearest_resize';
+import { decodeSize, photoSize, uprightSize } from './photo_size';
+import { decodeNear } from './scaled_decode';
 import { PhotoFormatError } from './unreadable_photo';
 
 export type PhotoJob = 'capture' | 'thumbnail';
 
-/** The widest photo the camera step hands on; smaller ones keep their size. */
-export const maxPhotoWidth = 1600;
 const photoQuality = 0.85;
 const thumbnailQuality = 0.8;
 
@@ -67,9 +67,9 @@ export function runPhotoJob(job: PhotoJob, photo: Blob): Promise<Blob> {
 
 /** Upright, at most 1600 px wide, JPEG 0.85; nothing of the original's metadata survives. */
 export async function uprightPhoto(photo: Blob): Promise<Blob> {
-  const image = await decodeUpright(photo);
+  const image = await decodeUpright(photo, photoSize, 'high');
   try {
-    const size = scaledToWidth(image, Math.min(maxPhotoWidth, image.width));
+    const size = photoSize(image);
     const target = surface(size);
     paintOpaque(target.context, size);
     target.context.imageSmoothingQuality = 'high';
@@ -97,7 +97,7 @@ export async function thumbnailOf(photo: Blob): Promise<Blob> {
 export async function thumbnailPixels(
   photo: Blob,
 ): Promise<{ readonly size: PixelSize; readonly pixels: Uint32Array<ArrayBuffer> }> {
-  const image = await decodeUpright(photo);
+  const image = await decodeUpright(photo, thumbnailSize, 'pixelated');
   const source: PixelSize = { width: image.width, height: image.height };
   const size = thumbnailSize(source);
   const rowsSize: PixelSize = { width: source.width, height: size.height };
@@ -126,20 +126,39 @@ function paintOpaque(context: Canvas2D, size: PixelSize): void {
   context.fillRect(0, 0, size.width, size.height);
 }
 
-function scaledToWidth(size: PixelSize, width: number): PixelSize {
-  return { width, height: Math.max(1, Math.round((size.height * width) / size.width)) };
-}
-
 /**
  * The format comes from the bytes, not the file's name or type (the decoder sniffs them too);
- * the EXIF orientation is applied.
+ * the EXIF orientation is applied. A photo above the pixel cap comes out of the decoder already at
+ * `keptSize`, scaled with `quality`.
  */
-async function decodeUpright(photo: Blob): Promise<ImageBitmap> {
-  if (readImageHeader(new Uint8Array(await photo.arrayBuffer())) === null) {
-    throw new PhotoFormatError();
-  }
+async function decodeUpright(
+  photo: Blob,
+  keptSize: (upright: PixelSize) => PixelSize,
+  quality: ResizeQuality,
+): Promise<ImageBitmap> {
+  const bytes = new Uint8Array(await photo.arrayBuffer());
+  const header = readImageHeader(bytes);
+  if (header === null) throw new PhotoFormatError();
+  const upright = uprightSize(header);
+  const size = decodeSize(upright, keptSize(upright));
+  if (size === null) throw new PhotoFormatError();
   try {
-    return await createImageBitmap(photo, { imageOrientation: 'from-image' });
+    if (size.width === upright.width && size.height === upright.height) {
+      return await createImageBitmap(photo, { imageOrientation: 'from-image' });
+    }
+    const scaled: ImageBitmapOptions = {
+      imageOrientation: 'from-image',
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: quality,
+    };
+    const frame = await decodeNear(bytes, header.format, size);
+    if (frame === null) return await createImageBitmap(photo, scaled);
+    try {
+      return await createImageBitmap(frame, scaled);
+    } finally {
+      frame.close();
+    }
   } catch {
     throw new PhotoFormatError();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maxPhotoPixels, readImageHeader } from './image_header';
+import { readImageHeader } from './image_header';
 
 const be16 = (value: number) => [value >> 8, value & 0xff];
 const le16 = (value: number) => [value & 0xff, value >> 8];
@@ -12,12 +12,28 @@ function segment(marker: number, body: readonly number[]): number[] {
   return [0xff, marker, ...be16(body.length + 2), ...body];
 }
 
+/** A TIFF block as EXIF stores it: one directory with a width tag, then the orientation tag. */
+function tiff(orientation: number, order: 'II' | 'MM' = 'II') {
+  const u16 = order === 'II' ? le16 : be16;
+  const u32 = order === 'II' ? le32 : be32;
+  const entry = (tag: number, value: number) => [...u16(tag), ...u16(3), ...u32(1), ...u16(value), 0, 0];
+  return [...text(order), ...u16(42), ...u32(8), ...u16(2), ...entry(0x0100, 4000), ...entry(0x0112, orientation), ...u32(0)];
+}
+
+interface JpegOptions {
+  readonly frame?: number;
+  readonly cut?: boolean;
+  /** EXIF blocks in this order, each a TIFF block, before a stand-in block that is none. */
+  readonly exif?: readonly number[][];
+}
+
 /** The marker layout of a baseline JPEG; the scan data is a few stand-in bytes. */
-function jpeg(width: number, height: number, options: { frame?: number; cut?: boolean } = {}) {
+function jpeg(width: number, height: number, options: JpegOptions = {}) {
   const bytes = [
     0xff,
     0xd8,
     ...segment(0xe0, [...text('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...(options.exif ?? []).flatMap((block) => segment(0xe1, [...text('Exif'), 0, 0, ...block])),
     // An EXIF block carrying its own end marker must not count as the end of the image.
     ...segment(0xe1, [...text('Exif'), 0, 0, 0xff, 0xd9]),
     ...segment(options.frame ?? 0xc0, [8, ...be16(height), ...be16(width), 1, 1, 0x11, 0]),
@@ -30,21 +46,19 @@ function jpeg(width: number, height: number, options: { frame?: number; cut?: bo
   return Uint8Array.from(options.cut ? bytes : [...bytes, 0xff, 0xd9, 0, 0]);
 }
 
-function png(width: number, height: number) {
+function chunk(type: string, body: readonly number[]): number[] {
+  return [...be32(body.length), ...text(type), ...body, 0, 0, 0, 0];
+}
+
+/** A PNG's signature and header chunk, then `chunks`; the checksums are not read. */
+function png(width: number, height: number, ...chunks: number[][]) {
   return Uint8Array.from([
     0x89,
     ...text('PNG\r\n'),
     0x1a,
     0x0a,
-    ...be32(13),
-    ...text('IHDR'),
-    ...be32(width),
-    ...be32(height),
-    8,
-    6,
-    0,
-    0,
-    0,
+    ...chunk('IHDR', [...be32(width), ...be32(height), 8, 6, 0, 0, 0]),
+    ...chunks.flat(),
   ]);
 }
 
@@ -64,7 +78,22 @@ describe('readImageHeader', () => {
     ['an extended WebP', webp('VP8X', [...le32(10), 0, 0, 0, 0, ...le24(4096 - 1), ...le24(3008 - 1)]), 'webp', 4096, 3008],
     ['a GIF', Uint8Array.from([...text('GIF89a'), ...le16(30), ...le16(20)]), 'gif', 30, 20],
   ])('recognises %s by its bytes', (_case, bytes, format, width, height) => {
-    expect(readImageHeader(bytes)).toEqual({ format, width, height });
+    expect(readImageHeader(bytes)).toEqual({ format, width, height, orientation: 1 });
+  });
+
+  it.each([
+    ['a JPEG, Intel byte order', jpeg(4000, 3000, { exif: [tiff(6)] }), 6],
+    ['a JPEG, Motorola byte order', jpeg(4000, 3000, { exif: [tiff(8, 'MM')] }), 8],
+    // The decoder takes the first EXIF block's, even one it cannot read.
+    ['a JPEG with two EXIF blocks', jpeg(4000, 3000, { exif: [tiff(3), tiff(6)] }), 3],
+    ['a JPEG whose first EXIF block is no TIFF', jpeg(4000, 3000, { exif: [[0xff, 0xd9], tiff(6)] }), 1],
+    ['a JPEG with an orientation out of range', jpeg(4000, 3000, { exif: [tiff(9)] }), 1],
+    ['a JPEG whose EXIF directory runs past its block', jpeg(4000, 3000, { exif: [tiff(6).slice(0, 30)] }), 1],
+    ['a PNG, eXIf before the image data', png(640, 480, chunk('eXIf', tiff(6, 'MM')), chunk('IDAT', [0])), 6],
+    // Chromium applies no eXIf that follows the image data.
+    ['a PNG, eXIf after the image data', png(640, 480, chunk('IDAT', [0]), chunk('eXIf', tiff(6))), 1],
+  ])('reads the orientation of %s', (_case, bytes, orientation) => {
+    expect(readImageHeader(bytes)?.orientation).toBe(orientation);
   });
 
   it.each([
@@ -74,13 +103,15 @@ describe('readImageHeader', () => {
     ['a JPEG cut off in a segment', jpeg(1600, 1200).subarray(0, 30)],
     ['a JPEG without a frame size', jpeg(0, 1200)],
     ['a PNG without its header chunk', png(640, 480).subarray(0, 16)],
-    ['an image above the pixel cap', png(10_000, 6_401)],
   ])('refuses %s', (_case, bytes) => {
     expect(readImageHeader(bytes)).toBeNull();
   });
 
-  it('lets a 48 MP photo through under the cap', () => {
-    expect(8000 * 6000).toBeLessThan(maxPhotoPixels);
-    expect(readImageHeader(jpeg(8000, 6000))).toMatchObject({ width: 8000, height: 6000 });
+  // How large is too large is the decoder's question, asked of the size it keeps.
+  it.each([
+    ['a 108 MP JPEG', jpeg(12_000, 9_000), 12_000, 9_000],
+    ['a PNG of the largest JPEG size', png(65_535, 65_535), 65_535, 65_535],
+  ])('reads the size of %s without refusing it', (_case, bytes, width, height) => {
+    expect(readImageHeader(bytes)).toMatchObject({ width, height });
   });
 });
