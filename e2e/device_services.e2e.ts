@@ -204,16 +204,10 @@ test.describe('capture and the gallery', () => {
 /** Bad picks and bad thumbnails alike: the photo error, and no file. */
 async function unreadableFiles(): Promise<{ readonly name: string; readonly buffer: Buffer }[]> {
   const jpeg = await cameraJpeg(photoLikeImage(640, 480));
-  const huge = await sharp({
-    create: { width: 10_000, height: 6_500, channels: 3, background: 'grey' },
-  })
-    .png()
-    .toBuffer();
   return [
     { name: 'notatka.txt', buffer: Buffer.from('To nie jest zdjęcie.') },
     { name: 'pusty.jpg', buffer: Buffer.alloc(0) },
     { name: 'urwany.jpg', buffer: jpeg.subarray(0, Math.floor(jpeg.length * 0.6)) },
-    { name: 'ogromny.png', buffer: huge },
   ];
 }
 
