@@ -11,7 +11,10 @@ import type { PhotoProcessor } from './photo_codec/photo_processor';
 
 const now = 1_767_000_000_123;
 
-function serviceWith(picked: File | null, processed: Promise<Blob> = Promise.resolve(new Blob(['jpeg']))) {
+function serviceWith(
+  picked: File | null,
+  processed: Promise<Blob> = Promise.resolve(new Blob(['jpeg'])),
+) {
   const sources: ImageSource[] = [];
   const jobs: [PhotoJob, Blob][] = [];
   const picker: ImagePicker = async (source) => {
@@ -32,15 +35,18 @@ describe('ImagePickerCameraService', () => {
   it.each([
     ['capture', 'camera'],
     ['pickFromGallery', 'gallery'],
-  ] as const)('%s picks from the %s and hands on the recompressed JPEG', async (operation, source) => {
-    const { service, sources, jobs } = serviceWith(original);
-    const photo = await service[operation]();
-    expect(sources).toEqual([source]);
-    expect(jobs).toEqual([['capture', original]]);
-    expect(photo?.name).toBe('IMG_2041.HEIC.jpg');
-    expect(photo?.type).toBe('image/jpeg');
-    expect(await photo?.text()).toBe('jpeg');
-  });
+  ] as const)(
+    '%s picks from the %s and hands on the recompressed JPEG',
+    async (operation, source) => {
+      const { service, sources, jobs } = serviceWith(original);
+      const photo = await service[operation]();
+      expect(sources).toEqual([source]);
+      expect(jobs).toEqual([['capture', original]]);
+      expect(photo?.name).toBe('IMG_2041.HEIC.jpg');
+      expect(photo?.type).toBe('image/jpeg');
+      expect(await photo?.text()).toBe('jpeg');
+    },
+  );
 
   it.each(['capture', 'pickFromGallery'] as const)(
     '%s yields null when nothing was picked, processing nothing',
@@ -53,7 +59,9 @@ describe('ImagePickerCameraService', () => {
 
   it('refuses an unreadable pick with the photo error', async () => {
     const { service } = serviceWith(original, Promise.reject(new PhotoFormatError()));
-    await expect(service.capture()).rejects.toThrow(new PhotoFormatError('Nie można odczytać zdjęcia'));
+    await expect(service.capture()).rejects.toThrow(
+      new PhotoFormatError('Nie można odczytać zdjęcia'),
+    );
   });
 
   it('names the thumbnail after the clock', async () => {
@@ -68,7 +76,9 @@ describe('ImagePickerCameraService', () => {
 
   it('yields no thumbnail for an unreadable photo', async () => {
     const { service } = serviceWith(null, Promise.reject(new PhotoFormatError()));
-    const failure = await service.thumbnail(new File(['notes'], 'notes.txt')).catch((error: unknown) => error);
+    const failure = await service
+      .thumbnail(new File(['notes'], 'notes.txt'))
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PhotoFormatError);
     expect(String(failure)).toBe('PhotoFormatError: Nie można odczytać zdjęcia');
   });

@@ -4,7 +4,11 @@ import { DocumentReadError } from '../platform/document_reading';
 import { FirebaseCollectionRepository } from './collection_repository';
 import { recordStream, TestDocumentDatabase } from './test_backend';
 
-const card = (childId: string, name: string, communityId = 'c1') => ({ childId, name, communityId });
+const card = (childId: string, name: string, communityId = 'c1') => ({
+  childId,
+  name,
+  communityId,
+});
 
 describe('FirebaseCollectionRepository.cardsForChild', () => {
   it("follows only the child's cards live, whatever their estate, in the store's order", () => {

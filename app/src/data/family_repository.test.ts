@@ -55,7 +55,10 @@ describe('FirebaseFamilyRepository.childrenOf', () => {
     expect(deliveries).toEqual([
       { value: [Child.fromMap('ola', child('f1', 'Ola'))] },
       {
-        value: [Child.fromMap('ola', child('f1', 'Ola')), Child.fromMap('kuba', child('f1', 'Kuba'))],
+        value: [
+          Child.fromMap('ola', child('f1', 'Ola')),
+          Child.fromMap('kuba', child('f1', 'Kuba')),
+        ],
       },
     ]);
   });

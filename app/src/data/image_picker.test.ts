@@ -6,7 +6,9 @@ afterEach(() => vi.restoreAllMocks());
 /** Catches the input the picker opens, as the browser's dialog would. */
 function openedInput(): Promise<HTMLInputElement> {
   return new Promise((resolve) => {
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       resolve(this);
     });
   });

@@ -54,7 +54,12 @@ describe('GeolocatorLocationService.current', () => {
     ['no geolocation on the device', { hasGeolocation: false, permission: 'granted' }, off, 0],
     ['a permission already denied', { permission: 'denied' }, refused, 0],
     ['a refusal in the prompt', { permission: 'prompt', position: { errorCode: 1 } }, refused, 1],
-    ['a refusal without a Permissions API', { permission: null, position: { errorCode: 1 } }, refused, 1],
+    [
+      'a refusal without a Permissions API',
+      { permission: null, position: { errorCode: 1 } },
+      refused,
+      1,
+    ],
     ['position unavailable', { permission: 'granted', position: { errorCode: 2 } }, off, 1],
   ];
 

@@ -17,8 +17,16 @@ describe('FirebaseQuestRepository.activeQuestsForChild', () => {
   it("lists only the child's active quests, live, in the store's order", () => {
     const documents = new TestDocumentDatabase();
     documents.put('quests/q1', { title: 'Ławka', assignedToChildIds: ['ola'], status: 'active' });
-    documents.put('quests/q2', { title: 'Dąb', assignedToChildIds: ['kuba', 'ola'], status: 'active' });
-    documents.put('quests/q3', { title: 'Stary', assignedToChildIds: ['ola'], status: 'completed' });
+    documents.put('quests/q2', {
+      title: 'Dąb',
+      assignedToChildIds: ['kuba', 'ola'],
+      status: 'active',
+    });
+    documents.put('quests/q3', {
+      title: 'Stary',
+      assignedToChildIds: ['ola'],
+      status: 'completed',
+    });
     documents.put('quests/q4', { title: 'Cudzy', assignedToChildIds: ['kuba'], status: 'active' });
 
     const { deliveries } = recordStream(repositoryOver(documents).activeQuestsForChild('ola'));

@@ -63,17 +63,22 @@ describe('FirebaseSubmissionRepository.pendingForFamily', () => {
 });
 
 describe('FirebaseSubmissionRepository.review', () => {
-  it.each(['approve', 'reject'] as const)('sends "%s" for the submission and reads the answer', async (decision) => {
-    const calls: unknown[] = [];
-    const repository = repositoryOver(new TestDocumentDatabase(), async (name, payload) => {
-      calls.push({ name, payload });
-      return { status: 'approved', pointsAwarded: 20 };
-    });
-    expect(await repository.review('s1', decision)).toEqual(
-      ReviewResult.of({ status: 'approved', pointsAwarded: 20 }),
-    );
-    expect(calls).toEqual([{ name: 'reviewSubmission', payload: { submissionId: 's1', decision } }]);
-  });
+  it.each(['approve', 'reject'] as const)(
+    'sends "%s" for the submission and reads the answer',
+    async (decision) => {
+      const calls: unknown[] = [];
+      const repository = repositoryOver(new TestDocumentDatabase(), async (name, payload) => {
+        calls.push({ name, payload });
+        return { status: 'approved', pointsAwarded: 20 };
+      });
+      expect(await repository.review('s1', decision)).toEqual(
+        ReviewResult.of({ status: 'approved', pointsAwarded: 20 }),
+      );
+      expect(calls).toEqual([
+        { name: 'reviewSubmission', payload: { submissionId: 's1', decision } },
+      ]);
+    },
+  );
 
   it('fails on an answer it cannot read', async () => {
     const repository = repositoryOver(new TestDocumentDatabase(), async () => ({ status: 3 }));

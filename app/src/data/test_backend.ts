@@ -101,7 +101,10 @@ export class TestDocumentDatabase implements DocumentDatabase {
 /** Accounts by e-mail; the sign-in state follows sign-ins like the real service. */
 export class TestAuthService implements AuthService {
   readonly attempts: { readonly email: string; readonly password: string }[] = [];
-  private readonly _accounts = new Map<string, { readonly uid: string; readonly password: string }>();
+  private readonly _accounts = new Map<
+    string,
+    { readonly uid: string; readonly password: string }
+  >();
   private readonly _observers = new Set<StreamObserver<string | null>>();
   private _uid: string | null;
 
@@ -151,8 +154,11 @@ export class TestAuthService implements AuthService {
 }
 
 export class TestObjectStorage implements ObjectStorage {
-  readonly uploads: { readonly path: string; readonly bytes: Blob; readonly contentType: string }[] =
-    [];
+  readonly uploads: {
+    readonly path: string;
+    readonly bytes: Blob;
+    readonly contentType: string;
+  }[] = [];
   readonly urlRequests: string[] = [];
 
   constructor(private readonly _urlFor: (path: string) => Promise<string>) {}

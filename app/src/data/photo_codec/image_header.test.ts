@@ -16,8 +16,23 @@ function segment(marker: number, body: readonly number[]): number[] {
 function tiff(orientation: number, order: 'II' | 'MM' = 'II') {
   const u16 = order === 'II' ? le16 : be16;
   const u32 = order === 'II' ? le32 : be32;
-  const entry = (tag: number, value: number) => [...u16(tag), ...u16(3), ...u32(1), ...u16(value), 0, 0];
-  return [...text(order), ...u16(42), ...u32(8), ...u16(2), ...entry(0x0100, 4000), ...entry(0x0112, orientation), ...u32(0)];
+  const entry = (tag: number, value: number) => [
+    ...u16(tag),
+    ...u16(3),
+    ...u32(1),
+    ...u16(value),
+    0,
+    0,
+  ];
+  return [
+    ...text(order),
+    ...u16(42),
+    ...u32(8),
+    ...u16(2),
+    ...entry(0x0100, 4000),
+    ...entry(0x0112, orientation),
+    ...u32(0),
+  ];
 }
 
 interface JpegOptions {
@@ -72,10 +87,28 @@ describe('readImageHeader', () => {
     ['a progressive JPEG', jpeg(4000, 3000, { frame: 0xc2 }), 'jpeg', 4000, 3000],
     ['a PNG', png(640, 480), 'png', 640, 480],
     // VP8: a key-frame header, then width and height with scaling bits on top
-    ['a lossy WebP', webp('VP8 ', [...le32(20), 0x9d, 0x01, 0x2a, 0, 0, 0, ...le16(0xc000 | 800), ...le16(600)]), 'webp', 800, 600],
+    [
+      'a lossy WebP',
+      webp('VP8 ', [...le32(20), 0x9d, 0x01, 0x2a, 0, 0, 0, ...le16(0xc000 | 800), ...le16(600)]),
+      'webp',
+      800,
+      600,
+    ],
     // VP8L: one signature byte, then 14-bit width - 1 and height - 1
-    ['a lossless WebP', webp('VP8L', [...le32(20), 0x2f, ...le32(((300 - 1) << 14) | (500 - 1))]), 'webp', 500, 300],
-    ['an extended WebP', webp('VP8X', [...le32(10), 0, 0, 0, 0, ...le24(4096 - 1), ...le24(3008 - 1)]), 'webp', 4096, 3008],
+    [
+      'a lossless WebP',
+      webp('VP8L', [...le32(20), 0x2f, ...le32(((300 - 1) << 14) | (500 - 1))]),
+      'webp',
+      500,
+      300,
+    ],
+    [
+      'an extended WebP',
+      webp('VP8X', [...le32(10), 0, 0, 0, 0, ...le24(4096 - 1), ...le24(3008 - 1)]),
+      'webp',
+      4096,
+      3008,
+    ],
     ['a GIF', Uint8Array.from([...text('GIF89a'), ...le16(30), ...le16(20)]), 'gif', 30, 20],
   ])('recognises %s by its bytes', (_case, bytes, format, width, height) => {
     expect(readImageHeader(bytes)).toEqual({ format, width, height, orientation: 1 });
@@ -86,12 +119,28 @@ describe('readImageHeader', () => {
     ['a JPEG, Motorola byte order', jpeg(4000, 3000, { exif: [tiff(8, 'MM')] }), 8],
     // The decoder takes the first EXIF block's, even one it cannot read.
     ['a JPEG with two EXIF blocks', jpeg(4000, 3000, { exif: [tiff(3), tiff(6)] }), 3],
-    ['a JPEG whose first EXIF block is no TIFF', jpeg(4000, 3000, { exif: [[0xff, 0xd9], tiff(6)] }), 1],
+    [
+      'a JPEG whose first EXIF block is no TIFF',
+      jpeg(4000, 3000, { exif: [[0xff, 0xd9], tiff(6)] }),
+      1,
+    ],
     ['a JPEG with an orientation out of range', jpeg(4000, 3000, { exif: [tiff(9)] }), 1],
-    ['a JPEG whose EXIF directory runs past its block', jpeg(4000, 3000, { exif: [tiff(6).slice(0, 30)] }), 1],
-    ['a PNG, eXIf before the image data', png(640, 480, chunk('eXIf', tiff(6, 'MM')), chunk('IDAT', [0])), 6],
+    [
+      'a JPEG whose EXIF directory runs past its block',
+      jpeg(4000, 3000, { exif: [tiff(6).slice(0, 30)] }),
+      1,
+    ],
+    [
+      'a PNG, eXIf before the image data',
+      png(640, 480, chunk('eXIf', tiff(6, 'MM')), chunk('IDAT', [0])),
+      6,
+    ],
     // Chromium applies no eXIf that follows the image data.
-    ['a PNG, eXIf after the image data', png(640, 480, chunk('IDAT', [0]), chunk('eXIf', tiff(6))), 1],
+    [
+      'a PNG, eXIf after the image data',
+      png(640, 480, chunk('IDAT', [0]), chunk('eXIf', tiff(6))),
+      1,
+    ],
   ])('reads the orientation of %s', (_case, bytes, orientation) => {
     expect(readImageHeader(bytes)?.orientation).toBe(orientation);
   });

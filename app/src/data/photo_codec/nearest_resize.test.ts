@@ -28,7 +28,12 @@ describe('nearestIndices', () => {
   });
 
   it('picks the integer quotient for every index of odd sizes', () => {
-    for (const [sourceSize, targetSize] of [[4032, 320], [3024, 427], [1000, 3], [7, 320]] as const) {
+    for (const [sourceSize, targetSize] of [
+      [4032, 320],
+      [3024, 427],
+      [1000, 3],
+      [7, 320],
+    ] as const) {
       for (const [target, source] of nearestIndices(sourceSize, targetSize).entries()) {
         expect(source * targetSize).toBeLessThanOrEqual(target * sourceSize);
         expect((source + 1) * targetSize).toBeGreaterThan(target * sourceSize);
@@ -56,7 +61,11 @@ function coordinatesOf(pixels: Uint32Array, width: number): string[][] {
 
 describe('resizeNearest', () => {
   it('takes the pixel at floor(d * S / D) in both directions', () => {
-    const resized = resizeNearest(coordinateImage(5, 4), { width: 5, height: 4 }, { width: 3, height: 3 });
+    const resized = resizeNearest(
+      coordinateImage(5, 4),
+      { width: 5, height: 4 },
+      { width: 3, height: 3 },
+    );
     expect(coordinatesOf(resized, 3)).toEqual([
       ['0,0', '1,0', '3,0'],
       ['0,1', '1,1', '3,1'],
@@ -81,7 +90,9 @@ describe('resizeNearest', () => {
 
   it('enlarges by repeating pixels and copies a same-size image unchanged', () => {
     const tiny = coordinateImage(2, 1);
-    expect(coordinatesOf(resizeNearest(tiny, { width: 2, height: 1 }, { width: 4, height: 2 }), 4)).toEqual([
+    expect(
+      coordinatesOf(resizeNearest(tiny, { width: 2, height: 1 }, { width: 4, height: 2 }), 4),
+    ).toEqual([
       ['0,0', '0,0', '1,0', '1,0'],
       ['0,0', '0,0', '1,0', '1,0'],
     ]);
