@@ -1,9 +1,17 @@
 import IconButton from '@mui/material/IconButton';
-import { lazy, Suspense, type ReactNode } from 'react';
+import type TooltipComponent from '@mui/material/Tooltip';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 
-// The tooltip brings its popper along, about 11 kB gzip: loaded apart, so the sign-in screen
-// starts without it. Until it is there the button works, only without its hover text.
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+// The tooltip brings its popper along, about 11 kB gzip: fetched apart, so the sign-in screen
+// starts without it. A button drawn before it came works, only without its hover text until then.
+const tooltipModule = import('@mui/material/Tooltip');
+const LazyTooltip = lazy(() => tooltipModule);
+let loadedTooltip: typeof TooltipComponent | undefined;
+// A fetch that fails shows where a button is drawn, through LazyTooltip.
+void tooltipModule.then(
+  (module) => (loadedTooltip = module.default),
+  () => undefined,
+);
 
 interface TooltipIconButtonProps {
   /** Shown on hover or long press, and the button's accessible name. */
@@ -22,6 +30,9 @@ export function TooltipIconButton({
   onClick,
   children,
 }: TooltipIconButtonProps) {
+  // Drawn inside the tooltip at once when it is there, and kept so: its arrival puts a new button
+  // in place of one drawn without it, and a press begun on the old one never becomes a click.
+  const [Tooltip] = useState(() => loadedTooltip ?? LazyTooltip);
   const button = (
     <IconButton
       color="inherit"
