@@ -21,7 +21,7 @@ export const ROUTES = {
   /** Followed by an object path; PUT uploads. */
   objects: '/api/objects/',
   downloadUrl: '/api/download-url',
-  /** Followed by an object path and `?token=`. */
+  /** Followed by an object path and `?expires=…&signature=…`. */
   files: '/files/',
   adminImport: '/admin/import',
   /** Followed by a document path. */
@@ -140,7 +140,7 @@ export interface DownloadUrlRequest {
 }
 
 export interface DownloadUrlAnswer {
-  /** Same-origin and relative: "/files/<path>?token=…". */
+  /** Same-origin and relative: "/files/<path>?expires=…&signature=…"; it opens for about an hour. */
   readonly url: string;
 }
 

@@ -5,6 +5,10 @@ export interface StorageUrlResolver {
   urlFor(path: string): Promise<string>;
 }
 
+/**
+ * Asks the backend every time and keeps nothing: the embedded server's URLs expire after about an
+ * hour, so a URL lives only as long as the picture that shows it.
+ */
 export class FirebaseStorageUrlResolver implements StorageUrlResolver {
   constructor(private readonly _storage: ObjectStorage) {}
 

@@ -1,13 +1,14 @@
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StorageUrlResolver } from '../data/storage_url_resolver';
-import { TestConnection } from '../data/test_backend';
+import { TestConnection, TestObjectStorage, testBackend } from '../data/test_backend';
 import { Container, override } from '../platform/container';
 import { provider, streamProvider } from '../platform/provider';
 import { connectionStateProvider } from '../providers/connection_providers';
 import { ContainerScope } from '../platform/react';
 import { storageUrlResolverProvider } from '../providers/storage_providers';
+import { backendOverride } from '../providers/test_container';
 import { StorageImage } from './storage_image';
 
 /** A resolver whose lookups the test settles by path. */
@@ -129,5 +130,40 @@ describe('StorageImage', () => {
       width: '100%',
       height: '100%',
     });
+  });
+});
+
+describe('StorageImage shown again', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks the backend for a fresh URL when a screen shows the picture again late in the last one’s life', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const path = 'quest_refs/u1/ref.jpg';
+    // The embedded backend's URLs open for about an hour; each one it hands out is new.
+    let issued = 0;
+    const storage = new TestObjectStorage(async (asked) => {
+      issued += 1;
+      return `http://files/${asked}?issued=${issued}`;
+    });
+    const container = new Container([backendOverride(testBackend({ storage }))]);
+    const image = () => (
+      <ContainerScope container={container}>
+        <StorageImage path={path} fit="cover" errorIcon={<BrokenImageIcon />} />
+      </ContainerScope>
+    );
+    const first = render(image());
+    expect(await screen.findByRole('presentation')).toHaveAttribute(
+      'src',
+      `http://files/${path}?issued=1`,
+    );
+    first.unmount();
+
+    vi.setSystemTime(Date.now() + 50 * 60_000);
+    render(image());
+    expect(await screen.findByRole('presentation')).toHaveAttribute(
+      'src',
+      `http://files/${path}?issued=2`,
+    );
+    expect(storage.urlRequests).toEqual([path, path]);
   });
 });

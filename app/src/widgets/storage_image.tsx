@@ -26,7 +26,10 @@ type Lookup =
   | { readonly kind: 'found'; readonly url: string }
   | { readonly kind: 'failed' };
 
-/** A stored picture: looks its address up once per path, with a spinner and a fallback icon. */
+/**
+ * A stored picture: looks its address up once per path each time it is shown, since an address
+ * expires; a spinner meanwhile, and a fallback icon.
+ */
 export function StorageImage({ path, fit, width, height, errorIcon, alt = '' }: StorageImageProps) {
   const read = useRead();
   // The last finished lookup stays shown while a lookup for a new path runs.

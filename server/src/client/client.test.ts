@@ -161,7 +161,7 @@ describe('calls, uploads and downloads', () => {
     const bytes = pictureBytes(42);
     await signedIn.upload(path, new Blob([bytes]), 'image/jpeg');
     const url = await signedIn.downloadUrl(path);
-    expect(url.startsWith(`${server.url}/files/${path}?token=`)).toBe(true);
+    expect(url.startsWith(`${server.url}/files/${path}?expires=`)).toBe(true);
     const download = await fetch(url);
     expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
   });

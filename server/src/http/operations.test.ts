@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_LIMIT } from '../auth/failure_limiter';
+import { fileUrlSigningKey } from '../storage/file_urls';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
 import { accounts, pictureBytes, worldBundle } from '../testing/world';
@@ -48,11 +49,14 @@ describe('the request log', () => {
         ),
       ),
     ]);
-    const downloadToken = new URL(url, server.url).searchParams.get('token') ?? '';
+    const urlSignature = new URL(url, server.url).searchParams.get('signature') ?? '';
+    const signingKey = fileUrlSigningKey(server.backend.documents.database);
     for (const secret of [
       token,
       accounts.parent.password,
-      downloadToken,
+      urlSignature,
+      signingKey.toString('base64'),
+      signingKey.toString('hex'),
       server.adminToken,
       photo.toString('base64'),
       photo.toString('latin1'),

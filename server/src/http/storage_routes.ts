@@ -1,10 +1,10 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Backend } from '../backend';
 import { sharedLikenessService } from '../game/likeness_service';
 import { ROUTES, type DownloadUrlAnswer, type ErrorCode } from '../protocol';
 import { CallerScope } from '../rules/caller_scope';
 import { mayGetDownloadUrl } from '../rules/object_rules';
+import { FileUrlSigner, fileUrlSigningKey, type UntrustedQuery } from '../storage/file_urls';
 import {
   isOwnUploadPath,
   isSafeObjectPath,
@@ -23,12 +23,6 @@ function safePath(path: unknown): string {
     throw new HttpRefusal('invalid-argument', 'Not a valid object path.');
   }
   return path;
-}
-
-function sameToken(given: string, stored: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(stored);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 const UPLOAD_REFUSALS: Readonly<
@@ -55,6 +49,7 @@ function checkUpload(request: ObjectRequest, backend: Backend): void {
 }
 
 export function registerStorageRoutes(app: FastifyInstance, backend: Backend): void {
+  const signer = new FileUrlSigner(fileUrlSigningKey(backend.documents.database));
   void app.register(async (uploads) => {
     // Photo bytes arrive raw; nothing else is parsed here.
     uploads.removeAllContentTypeParsers();
@@ -100,28 +95,31 @@ export function registerStorageRoutes(app: FastifyInstance, backend: Backend): v
       // The same answer for both, so a caller learns nothing of objects beyond their reach.
       throw new HttpRefusal('not-found', 'No such object.');
     }
-    return { url: `${ROUTES.files}${path}?token=${info.downloadToken}` };
+    const query = new URLSearchParams({ ...signer.sign(path, backend.clock.now()) });
+    return { url: `${ROUTES.files}${path}?${query.toString()}` };
   });
 
-  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+  app.get<{ Params: { '*': string }; Querystring: UntrustedQuery }>(
     `${ROUTES.files}*`,
     async (request, reply) => {
       const path = request.params['*'];
-      const info = isSafeObjectPath(path) ? backend.objects.info(path) : undefined;
-      const token = request.query.token;
-      if (
-        info === undefined ||
-        typeof token !== 'string' ||
-        !sameToken(token, info.downloadToken)
-      ) {
+      const remaining = isSafeObjectPath(path)
+        ? signer.remainingLife(path, request.query, backend.clock.now())
+        : undefined;
+      const info = remaining === undefined ? undefined : backend.objects.info(path);
+      // Expired, signed for another path, altered or gone: one answer, which tells nothing.
+      if (remaining === undefined || info === undefined) {
         throw new HttpRefusal('not-found', 'No such object.');
       }
-      return reply
-        .header('content-type', info.contentType)
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(backend.objects.read(path));
+      return (
+        reply
+          .header('content-type', info.contentType)
+          // Kept by the browser alone, and never past the URL's end.
+          .header('cache-control', `private, max-age=${Math.floor(remaining / 1000)}`)
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .send(backend.objects.read(path))
+      );
     },
   );
 }

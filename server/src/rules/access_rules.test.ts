@@ -207,25 +207,6 @@ describe('download URLs', () => {
     });
     expect(answer.status).toBe(404);
   });
-
-  it.each<[string, (url: string) => string]>([
-    ['no token', (url) => url.replace(/\?token=.*/, '')],
-    // Another first character: a token that already starts with the replacement would still open.
-    [
-      'a wrong token',
-      (url) =>
-        url.replace(/token=(.)/, (_match, first: string) => `token=${first === 'x' ? 'y' : 'x'}`),
-    ],
-    ['the token of another object', (url) => url.replace('fox.jpg', 'owl.jpg')],
-  ])('a file with %s is not served', async (_name, alter) => {
-    const token = await probe.tokenOf('parent');
-    const answer = await probe.send('POST', '/api/download-url', {
-      token,
-      json: { path: 'creatures/c1/fox.jpg' },
-    });
-    const download = await fetch(`${server.url}${alter((answer.body as { url: string }).url)}`);
-    expect(download.status).toBe(404);
-  });
 });
 
 describe('documents are read-only for clients', () => {

@@ -205,8 +205,11 @@ describe('the sweep of unused uploads', () => {
   });
 });
 
-describe('a data folder from before the objects table had row ids', () => {
-  it('keeps every object, its details, its owner and its upload time', () => {
+describe('a data folder from an older version', () => {
+  it.each([
+    ['kept the objects without row ids', 'WITHOUT ROWID'],
+    ['gave every object a download token', ''],
+  ])('that %s keeps every object, its details, its owner and its upload time', (_name, kind) => {
     const database = openDatabase(':memory:');
     database.exec(`
       CREATE TABLE objects (
@@ -217,7 +220,7 @@ describe('a data folder from before the objects table had row ids', () => {
         bytes BLOB NOT NULL,
         owner TEXT,
         stored_at INTEGER
-      ) WITHOUT ROWID;
+      ) ${kind};
     `);
     const insert = database.prepare(
       'INSERT INTO objects (path, content_type, size, download_token, bytes, owner, stored_at) ' +
@@ -229,11 +232,10 @@ describe('a data folder from before the objects table had row ids', () => {
     const reopened = new ObjectStore(database, { maxBytes: 4, maxUploadsPerDay: 10 });
 
     expect(reopened.read('submissions/u1/a.jpg')).toEqual(bytes(3, 7));
-    expect(reopened.info('creatures/c1/fox.jpg')).toEqual({
-      contentType: 'image/png',
-      size: 2,
-      downloadToken: 'token-fox',
-    });
+    expect(reopened.info('creatures/c1/fox.jpg')).toEqual({ contentType: 'image/png', size: 2 });
+    // A token there opened its object for ever; nothing keeps one now.
+    const columns = database.prepare<[], { name: string }>('PRAGMA table_info(objects)').all();
+    expect(columns.map((column) => column.name)).not.toContain('download_token');
     expect(reopened.uploadsStoredBy(T0)).toEqual(['submissions/u1/a.jpg']);
     const next = { owner: 'u1', contentType: 'image/jpeg', now: T0 + HOUR };
     expect(reopened.upload({ ...next, path: 'submissions/u1/a.jpg', bytes: bytes(3, 8) })).toBe(
@@ -242,7 +244,13 @@ describe('a data folder from before the objects table had row ids', () => {
     expect(reopened.upload({ ...next, path: 'submissions/u1/b.jpg', bytes: bytes(2) })).toBe(
       'over-quota',
     );
-    expect(new ObjectStore(database).read('submissions/u1/a.jpg')).toEqual(bytes(3, 7));
+    expect(reopened.upload({ ...next, path: 'submissions/u1/c.jpg', bytes: bytes(1) })).toBe(
+      'stored',
+    );
+    reopened.put('creatures/c1/owl.jpg', bytes(2, 5), 'image/jpeg');
+    const again = new ObjectStore(database);
+    expect(again.read('submissions/u1/a.jpg')).toEqual(bytes(3, 7));
+    expect(again.read('creatures/c1/owl.jpg')).toEqual(bytes(2, 5));
     database.close();
   });
 });

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { StoredObjects } from '../functions/contract';
 import { BoundedCache } from '../game/bounded_cache';
@@ -15,14 +14,6 @@ import type { SqliteDatabase } from '../store/sqlite_store';
 export interface ObjectInfo {
   readonly contentType: string;
   readonly size: number;
-  /** Unguessable; a download URL carries it. */
-  readonly downloadToken: string;
-}
-
-interface ObjectRow {
-  readonly content_type: string;
-  readonly size: number;
-  readonly download_token: string;
 }
 
 /** What one account may keep: in all, and uploaded within any 24 hours. */
@@ -47,12 +38,11 @@ const OBJECT_COLUMNS = `
   path TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
-  download_token TEXT NOT NULL,
   owner TEXT,
   stored_at INTEGER,
   bytes BLOB NOT NULL`;
 
-const COPIED_COLUMNS = 'path, content_type, size, download_token, owner, stored_at, bytes';
+const COPIED_COLUMNS = 'path, content_type, size, owner, stored_at, bytes';
 
 /** An object's bytes by its path; also what another process reads them with. */
 export const OBJECT_BYTES_QUERY = 'SELECT bytes FROM objects WHERE path = ?';
@@ -110,6 +100,7 @@ export class ObjectStore implements StoredObjects {
       copied: COPIED_COLUMNS,
       index: 'objects_by_owner',
     });
+    dropDownloadTokens(database);
     database.exec(
       'CREATE INDEX IF NOT EXISTS objects_by_owner ON objects (owner, stored_at) WHERE owner IS NOT NULL',
     );
@@ -117,19 +108,18 @@ export class ObjectStore implements StoredObjects {
     database.exec(
       'CREATE TABLE IF NOT EXISTS photo_figures (path TEXT PRIMARY KEY, figures TEXT NOT NULL)',
     );
-    // A replaced object keeps its token, so URLs handed out before stay valid.
-    this.upsert = database.prepare<[string, string, number, string, Buffer]>(
-      'INSERT INTO objects (path, content_type, size, download_token, bytes) VALUES (?, ?, ?, ?, ?) ' +
+    this.upsert = database.prepare<[string, string, number, Buffer]>(
+      'INSERT INTO objects (path, content_type, size, bytes) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, ' +
         'size = excluded.size, bytes = excluded.bytes',
     );
-    this.insertUpload = database.prepare<[string, string, number, string, Buffer, string, number]>(
-      'INSERT INTO objects (path, content_type, size, download_token, bytes, owner, stored_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+    this.insertUpload = database.prepare<[string, string, number, Buffer, string, number]>(
+      'INSERT INTO objects (path, content_type, size, bytes, owner, stored_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.selectBytes = database.prepare<[string], { bytes: Buffer }>(OBJECT_BYTES_QUERY);
-    this.selectInfo = database.prepare<[string], ObjectRow>(
-      'SELECT content_type, size, download_token FROM objects WHERE path = ?',
+    this.selectInfo = database.prepare<[string], { content_type: string; size: number }>(
+      'SELECT content_type, size FROM objects WHERE path = ?',
     );
     this.selectExists = database.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM objects WHERE path = ?',
@@ -153,13 +143,7 @@ export class ObjectStore implements StoredObjects {
     this.replace = database.transaction(
       (path: string, bytes: Buffer, contentType: string): void => {
         this.deleteFigures.run(path);
-        this.upsert.run(
-          path,
-          contentType,
-          bytes.length,
-          randomBytes(24).toString('base64url'),
-          bytes,
-        );
+        this.upsert.run(path, contentType, bytes.length, bytes);
       },
     );
     this.remove = database.transaction((path: string): void => {
@@ -176,7 +160,6 @@ export class ObjectStore implements StoredObjects {
         upload.path,
         upload.contentType,
         upload.bytes.length,
-        randomBytes(24).toString('base64url'),
         upload.bytes,
         upload.owner,
         upload.now,
@@ -227,9 +210,7 @@ export class ObjectStore implements StoredObjects {
 
   info(path: string): ObjectInfo | undefined {
     const row = this.selectInfo.get(path);
-    return (
-      row && { contentType: row.content_type, size: row.size, downloadToken: row.download_token }
-    );
+    return row && { contentType: row.content_type, size: row.size };
   }
 
   /** Uploads stored at or before `time`, in path order. */
@@ -245,9 +226,23 @@ export class ObjectStore implements StoredObjects {
 
 /** Data folders made before uploads were counted get the columns; their objects count as imported. */
 function addUploadColumns(database: SqliteDatabase): void {
-  const columns = database.prepare<[], { name: string }>('PRAGMA table_info(objects)').all();
-  if (!columns.some((column) => column.name === 'owner')) {
+  if (!hasObjectColumn(database, 'owner')) {
     database.exec('ALTER TABLE objects ADD COLUMN owner TEXT');
     database.exec('ALTER TABLE objects ADD COLUMN stored_at INTEGER');
   }
+}
+
+/**
+ * Data folders from when a download URL carried a token per object, good for ever, lose those
+ * tokens: URLs handed out then no longer open anything.
+ */
+function dropDownloadTokens(database: SqliteDatabase): void {
+  if (hasObjectColumn(database, 'download_token')) {
+    database.exec('ALTER TABLE objects DROP COLUMN download_token');
+  }
+}
+
+function hasObjectColumn(database: SqliteDatabase, name: string): boolean {
+  const columns = database.prepare<[], { name: string }>('PRAGMA table_info(objects)').all();
+  return columns.some((column) => column.name === name);
 }
