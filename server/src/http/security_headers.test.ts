@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server';
+import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
 import { selfSignedCertificate } from '../testing/self_signed';
 import { worldBundle } from '../testing/world';
@@ -89,7 +90,13 @@ describe('security headers over plain HTTP', () => {
     server = await startInProcessServer({ appDir });
     await server.importBundle(worldBundle);
     const photo = 'quest_refs/u-parent/ref.jpg';
-    photoUrl = `/files/${photo}?token=${server.backend.objects.info(photo)?.downloadToken}`;
+    const probe = new HttpProbe(server.url);
+    const answer = await probe.send('POST', '/api/download-url', {
+      token: await probe.tokenOf('parent'),
+      json: { path: photo },
+    });
+    const url = new URL((answer.body as { url: string }).url, server.url);
+    photoUrl = `${url.pathname}${url.search}`;
   });
 
   afterAll(() => server.stop());
@@ -107,7 +114,7 @@ describe('security headers over plain HTTP', () => {
     ['an unknown API route', () => '/api/nothing', 404, ownPolicy],
     ['a stored picture', () => photoUrl, 200, () => PICTURE_POLICY],
     [
-      'a picture asked for without its token',
+      'a picture asked for without its signature',
       () => '/files/quest_refs/u-parent/ref.jpg',
       404,
       ownPolicy,
