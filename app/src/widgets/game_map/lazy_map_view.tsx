@@ -1,31 +1,22 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { lazyWithRetry } from '../../platform/lazy_chunk';
 import { CenteredSpinner, CenteredText } from '../page';
 import type { MapViewProps } from './map_view';
 
 // The map library is about a fifth of the app: it loads when a map is first shown, not at start.
-const MapView = lazy(async () => ({ default: (await import('./map_view')).MapView }));
+const MapViewChunk = lazyWithRetry(async () => ({
+  default: (await import('./map_view')).MapView,
+}));
 
-/** The map view, loaded on first use; a spinner meanwhile. */
+/**
+ * The map view, loaded on first use; a spinner meanwhile. When its code cannot be fetched
+ * (offline on a first visit) a text, not a blank page, and the next map shown tries again.
+ */
 export function LazyMapView(props: MapViewProps) {
   return (
-    <MapLoadFailure>
-      <Suspense fallback={<CenteredSpinner />}>
-        <MapView {...props} />
-      </Suspense>
-    </MapLoadFailure>
+    <MapViewChunk
+      loading={<CenteredSpinner />}
+      failed={<CenteredText testId="mapError">Błąd wczytywania mapy</CenteredText>}
+      props={props}
+    />
   );
-}
-
-/** The map's code could not be fetched (offline on a first visit): a text, not a blank page. */
-class MapLoadFailure extends Component<{ readonly children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return <CenteredText testId="mapError">Błąd wczytywania mapy</CenteredText>;
-  }
 }

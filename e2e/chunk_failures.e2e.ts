@@ -1,0 +1,92 @@
+// Lazily loaded chunks that fail to arrive, as on a first visit over a bad connection, before the
+// service worker holds them (or where it cannot run): the failure stays in its part of the page,
+// and the chunk is fetched again when that part is shown again.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { administeredEstate } from './support/estate_shapes';
+import { familyWorld, otherParent, parent, signIn, type TestServer } from './support/world';
+import { startTestServer } from '../server/src/testing/test_server';
+
+const assetsDir = fileURLToPath(new URL('../app/dist/assets', import.meta.url));
+
+/** Matches the request for the built chunk named `name` (as `Tooltip-<hash>.js`). */
+function chunkRequest(name: string): (url: URL) => boolean {
+  const chunk = new RegExp(`^${name}-[\\w-]+\\.js$`);
+  const built = readdirSync(assetsDir).filter((file) => chunk.test(file));
+  if (built.length !== 1) {
+    throw new Error(`Expected one ${name}-*.js in app/dist/assets, found: ${built.join(', ')}`);
+  }
+  return (url) => url.pathname === `/assets/${built[0]}`;
+}
+
+/** Aborts every request for chunk `name` until the returned call lifts it; counts the aborts. */
+async function failChunk(page: Page, name: string) {
+  const matches = chunkRequest(name);
+  let aborted = 0;
+  const abort = async (route: Route) => {
+    aborted += 1;
+    await route.abort('internetdisconnected');
+  };
+  await page.route(matches, abort);
+  return {
+    aborted: () => aborted,
+    lift: () => page.unroute(matches, abort),
+  };
+}
+
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startTestServer();
+  const world = await familyWorld();
+  await server.importBundle({
+    ...world,
+    documents: { ...world.documents, ...administeredEstate(otherParent.uid) },
+  });
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+// The service worker would fetch the chunks itself, out of the page's routes.
+test.use({ serviceWorkers: 'block' });
+
+let pageErrors: Error[] = [];
+
+test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.goto(server.url);
+  await signIn(page, parent.email, parent.password);
+});
+
+test.afterEach(() => {
+  expect(pageErrors.map((error) => error.message)).toEqual([]);
+});
+
+async function openHomeOfOla(page: Page): Promise<void> {
+  await page.getByText('Ola', { exact: true }).click();
+  await expect(page.getByText('Cześć, Ola!')).toBeVisible();
+}
+
+const backArrow = (page: Page) => page.getByRole('button', { name: 'Wstecz' });
+
+test('a map whose chunk failed says so in its page, and the next map screen loads it', async ({
+  page,
+}) => {
+  const mapChunk = await failChunk(page, 'map_view');
+  await openHomeOfOla(page);
+  await page.getByTestId('openMap').click();
+  await expect(page.getByTestId('mapError')).toHaveText('Błąd wczytywania mapy');
+  await expect(page.getByText('Mapa osiedla')).toBeVisible();
+  expect(mapChunk.aborted(), 'no request for map_view-*.js').toBeGreaterThan(0);
+
+  await mapChunk.lift();
+  await backArrow(page).click();
+  await expect(page.getByText('Cześć, Ola!')).toBeVisible();
+  await page.getByTestId('openMap').click();
+  await expect(page.getByTestId('mapView')).toBeVisible();
+  await expect(page.getByTestId('mapError')).toHaveCount(0);
+});
