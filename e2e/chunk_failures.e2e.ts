@@ -73,6 +73,32 @@ async function openHomeOfOla(page: Page): Promise<void> {
 
 const backArrow = (page: Page) => page.getByRole('button', { name: 'Wstecz' });
 
+test('without the tooltip chunk the icon buttons still work, and the tooltips come once it loads', async ({
+  page,
+}) => {
+  const tooltipChunk = await failChunk(page, 'Tooltip');
+  await openHomeOfOla(page);
+  await expect
+    .poll(tooltipChunk.aborted, { message: 'no request for Tooltip-*.js' })
+    .toBeGreaterThan(0);
+
+  await page.getByTestId('openMap').click();
+  await expect(page.getByText('Mapa osiedla')).toBeVisible();
+  await backArrow(page).click();
+  await expect(page.getByText('Cześć, Ola!')).toBeVisible();
+
+  await tooltipChunk.lift();
+  await page.getByTestId('openMap').click();
+  // Hovered again until it shows: a hover on the bare arrow is lost when the tooltip takes over.
+  await expect(async () => {
+    await page.mouse.move(0, 0);
+    await backArrow(page).hover();
+    await expect(page.getByRole('tooltip')).toHaveText('Wstecz', { timeout: 1_000 });
+  }).toPass();
+  await backArrow(page).click();
+  await expect(page.getByText('Cześć, Ola!')).toBeVisible();
+});
+
 test('a map whose chunk failed says so in its page, and the next map screen loads it', async ({
   page,
 }) => {

@@ -9,7 +9,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Badge } from '../models/badge';
@@ -21,6 +20,7 @@ import { selectedChildProvider } from '../providers/family_providers';
 import { Page } from '../widgets/page';
 import { Spinner } from '../widgets/spinner';
 import { StorageImage } from '../widgets/storage_image';
+import { LazyTooltip as Tooltip } from '../widgets/tooltip_icon_button';
 
 const CARD_PICTURE_SIZE = 40;
 const BADGE_ICON_SIZE = 18;

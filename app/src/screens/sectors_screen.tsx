@@ -11,7 +11,6 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { Sector } from '../models/sector';
 import { displayed } from '../platform/async_state';
@@ -21,6 +20,7 @@ import { sectorsProvider, zoneEditorProvider } from '../providers/community_prov
 import { transientMessageProvider } from '../providers/message_providers';
 import { CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { useParentGate } from '../widgets/parent_gate_dialog';
+import { LazyTooltip as Tooltip } from '../widgets/tooltip_icon_button';
 import { PolygonEditorMode, PolygonEditorScreen } from './polygon_editor_screen';
 
 /** The title of the question before a sector is deleted. */
