@@ -58,15 +58,16 @@ let pageErrors: Error[] = [];
 test.beforeEach(async ({ page }) => {
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(server.url);
-  await signIn(page, parent.email, parent.password);
 });
 
 test.afterEach(() => {
   expect(pageErrors.map((error) => error.message)).toEqual([]);
 });
 
+/** Signs in and opens Ola's home; a chunk made to fail before this fails from the app's start. */
 async function openHomeOfOla(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await signIn(page, parent.email, parent.password);
   await page.getByText('Ola', { exact: true }).click();
   await expect(page.getByText('Cześć, Ola!')).toBeVisible();
 }
