@@ -19,12 +19,11 @@ export function registerDocumentRoutes(app: FastifyInstance, backend: Backend): 
     async (request): Promise<DocumentAnswer> => {
       const { path, id } = parseDocumentPath(request.params['*']);
       const caller = scopeOf(callerUid(request, backend.sessions));
+      if (caller === undefined) throw new HttpRefusal('permission-denied', READ_REFUSED);
       const data = backend.documents.get(path);
-      // A signed-in reader learns that nothing is there; only existing documents are judged.
-      if (data === undefined && caller !== undefined) return { document: null };
-      if (data === undefined || !mayReadDocument(caller, path, data)) {
-        throw new HttpRefusal('permission-denied', READ_REFUSED);
-      }
+      // A document the caller may not read is answered as a missing one, so a read tells nothing
+      // of which ids exist elsewhere.
+      if (data === undefined || !mayReadDocument(caller, path, data)) return { document: null };
       return { document: { id, path, data } };
     },
   );

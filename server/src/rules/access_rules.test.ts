@@ -46,14 +46,14 @@ const readScenarios: [Who, string | WireQuery, Outcome][] = [
   ['parent', byField('families'), { status: 403 }],
   ['signedOut', byField('families', ['parentUids', 'array-contains', 'u-parent']), { status: 403 }],
   ['parent', 'families/f1', { status: 200, ids: ['f1'] }],
-  ['parent', 'families/f2', { status: 403 }],
+  ['parent', 'families/f2', { status: 200, ids: [] }],
   // children: of the caller's family
   ['parent', byField('children', ['familyId', '==', 'f1']), { status: 200, ids: ['kuba', 'ola'] }],
   ['otherParent', byField('children', ['familyId', '==', 'f1']), { status: 403 }],
   ['signedOut', byField('children', ['familyId', '==', 'f1']), { status: 403 }],
   ['parent', byField('children', ['communityId', '==', 'c1']), { status: 403 }],
   ['parent', 'children/ola', { status: 200, ids: ['ola'] }],
-  ['parent', 'children/zosia', { status: 403 }],
+  ['parent', 'children/zosia', { status: 200, ids: [] }],
   // quests: assigned to one of the caller's children
   [
     'parent',
@@ -72,7 +72,7 @@ const readScenarios: [Who, string | WireQuery, Outcome][] = [
   ],
   ['parent', byField('quests', ['status', '==', 'active']), { status: 403 }],
   ['parent', 'quests/q1', { status: 200, ids: ['q1'] }],
-  ['parent', 'quests/q3', { status: 403 }],
+  ['parent', 'quests/q3', { status: 200, ids: [] }],
   ['parent', 'quests/missing', { status: 200, ids: [] }],
   ['otherParent', 'communities/c1/sectors/missing', { status: 200, ids: [] }],
   ['signedOut', 'quests/missing', { status: 403 }],
@@ -85,17 +85,17 @@ const readScenarios: [Who, string | WireQuery, Outcome][] = [
   ],
   ['otherParent', byField('questSubmissions', ['familyId', '==', 'f1']), { status: 403 }],
   ['parent', byField('questSubmissions', ['childId', '==', 'ola']), { status: 403 }],
-  ['parent', 'questSubmissions/s2', { status: 403 }],
+  ['parent', 'questSubmissions/s2', { status: 200, ids: [] }],
   // cards: of the caller's children
   ['parent', byField('creatureCards', ['childId', '==', 'ola']), { status: 200, ids: ['k1'] }],
   ['parent', byField('creatureCards', ['childId', '==', 'zosia']), { status: 403 }],
   ['signedOut', byField('creatureCards', ['childId', '==', 'ola']), { status: 403 }],
   // communities and sectors: the children's estate, or one the caller administers
   ['parent', 'communities/c1', { status: 200, ids: ['c1'] }],
-  ['parent', 'communities/c2', { status: 403 }],
-  ['otherParent', 'communities/c1', { status: 403 }],
+  ['parent', 'communities/c2', { status: 200, ids: [] }],
+  ['otherParent', 'communities/c1', { status: 200, ids: [] }],
   ['estateAdmin', 'communities/c1', { status: 200, ids: ['c1'] }],
-  ['estateAdmin', 'communities/c2', { status: 403 }],
+  ['estateAdmin', 'communities/c2', { status: 200, ids: [] }],
   ['signedOut', 'communities/c1', { status: 403 }],
   [
     'estateAdmin',
@@ -107,7 +107,7 @@ const readScenarios: [Who, string | WireQuery, Outcome][] = [
   ['estateAdmin', byField('communities/c1/sectors'), { status: 200, ids: ['s1', 's2'] }],
   ['otherParent', byField('communities/c1/sectors'), { status: 403 }],
   ['otherParent', byField('communities/c2/sectors'), { status: 200, ids: ['s1'] }],
-  ['parent', 'communities/c2/sectors/s1', { status: 403 }],
+  ['parent', 'communities/c2/sectors/s1', { status: 200, ids: [] }],
   ['signedOut', byField('communities/c1/sectors'), { status: 403 }],
   // nothing else is readable
   ['parent', byField('communities/c1/creatures'), { status: 403 }],
@@ -124,6 +124,28 @@ describe('document reads', () => {
     expect(answer.status).toBe(outcome.status);
     if (outcome.status === 200) expect(idsIn(answer.body)).toEqual(outcome.ids);
     else expect(answer.body).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+  });
+});
+
+describe('a single read tells nothing of which documents exist', () => {
+  it.each<[Who, string, string]>([
+    // [who, a stored document they may not read, a missing one beside it]
+    ['parent', 'families/f2', 'families/f9'],
+    ['parent', 'quests/q3', 'quests/q9'],
+    ['otherParent', 'communities/c1', 'communities/c9'],
+    ['otherParent', 'communities/c1/sectors/s1', 'communities/c1/sectors/s9'],
+    ['parent', 'communities/c2/sectors/s1', 'communities/c9/sectors/s1'],
+    ['estateAdmin', 'notes/n1', 'notes/n9'],
+    ['signedOut', 'quests/q1', 'quests/q9'],
+  ])('%s gets the same answer for %s as for %s', async (who, stored, missing) => {
+    await server.importBundle({ documents: { 'notes/n1': { text: 'kept away' } } });
+    expect(server.backend.documents.get(stored)).toBeDefined();
+    expect(server.backend.documents.get(missing)).toBeUndefined();
+    const token = await probe.tokenOf(who);
+    const [storedAnswer, missingAnswer] = await Promise.all(
+      [stored, missing].map((path) => probe.send('GET', `/api/documents/${path}`, { token })),
+    );
+    expect(storedAnswer).toEqual(missingAnswer);
   });
 });
 
