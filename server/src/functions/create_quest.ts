@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { requireOwnChild } from './access';
 import { CallableRefusal, type CallableFunction, type CallContext } from './contract';
 import { newDocumentId } from './new_id';
-import { documentId, latitude, longitude, parsePayload } from './payload';
+import { documentId, latitude, longitude, parsePayload, text } from './payload';
 import { isOwnUploadIn } from './upload_areas';
 
 const MS_PER_MINUTE = 60_000;
@@ -15,16 +15,14 @@ const atMost = (limit: number) => (text: string) => [...text].length <= limit;
 const createQuestRequest = z.object({
   communityId: documentId,
   childId: documentId,
-  title: z
-    .string()
+  title: text
     .transform((title) => title.trim())
     .refine((title) => title !== '', 'must not be blank')
     .refine(atMost(MAX_TITLE_LENGTH), `must be at most ${MAX_TITLE_LENGTH} characters`),
-  description: z
-    .string()
+  description: text
     .transform((description) => description.trim())
     .refine(atMost(MAX_DESCRIPTION_LENGTH), `must be at most ${MAX_DESCRIPTION_LENGTH} characters`),
-  referencePhotoPath: z.string(),
+  referencePhotoPath: text,
   geoTarget: z.object({ lat: latitude, lng: longitude, radiusMeters: z.number().min(10).max(500) }),
   timeLimitMinutes: z.number().int().min(1).max(1440),
   pointsBase: z.number().int().min(1).max(100),

@@ -2,9 +2,27 @@ import { z } from 'zod';
 import { polygonProblem } from '../game/polygon';
 import { CallableRefusal } from './contract';
 
-/** One path segment: ids end up inside document paths. */
-export const documentId = z
+/**
+ * Control and format characters (NUL, a right-to-left override that can disguise a title in the
+ * review list, zero-width spaces) and lone surrogates. A zero-width joiner between two emoji stays
+ * allowed: phone keyboards write one inside every family or job emoji.
+ */
+const UNSAFE_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+const EMOJI_JOINER =
+  /(?<=\p{Extended_Pictographic}(?:[\u{1F3FB}-\u{1F3FF}]|\uFE0F)?)\u200D(?=\p{Extended_Pictographic})/gu;
+
+/** Whether a text from a caller is fit to store and show: the one rule for every text field. */
+export function isSafeText(text: string): boolean {
+  return !UNSAFE_CHARACTER.test(text.replace(EMOJI_JOINER, ''));
+}
+
+/** Every text a payload carries goes through this, names and paths as much as titles. */
+export const text = z
   .string()
+  .refine(isSafeText, 'must not hold control or format characters or lone surrogates');
+
+/** One path segment: ids end up inside document paths. */
+export const documentId = text
   .min(1)
   .max(200)
   .refine((id) => !id.includes('/') && id !== '.' && id !== '..', 'must be a single path segment');

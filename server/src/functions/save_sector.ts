@@ -3,11 +3,11 @@ import { MAX_SECTOR_NAME_LENGTH, sectorNameToStore } from '../game/sector_name';
 import { requireEstateAdmin } from './access';
 import type { CallableFunction } from './contract';
 import { newDocumentId } from './new_id';
-import { documentId, parsePayload, polygonPoints } from './payload';
+import { documentId, parsePayload, polygonPoints, text } from './payload';
 
 const saveSectorRequest = z.object({
   communityId: documentId,
-  name: z.string().transform((name, context) => {
+  name: text.transform((name, context) => {
     const stored = sectorNameToStore(name);
     if (stored === undefined)
       context.addIssue({

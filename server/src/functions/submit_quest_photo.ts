@@ -15,7 +15,7 @@ import {
   type CallContext,
 } from './contract';
 import { newDocumentId } from './new_id';
-import { documentId, latitude, longitude, parsePayload } from './payload';
+import { documentId, latitude, longitude, parsePayload, text } from './payload';
 import {
   measureAttempt,
   REFERENCE_CHECK_KEY,
@@ -37,13 +37,13 @@ const timestamp = z.number().int().min(0);
 const submitQuestPhotoRequest = z.object({
   childId: documentId,
   questId: documentId,
-  photoPath: z.string(),
-  thumbnailPath: z.string(),
+  photoPath: text,
+  thumbnailPath: text,
   location: z.object({ lat: latitude, lng: longitude, accuracyMeters: z.number().min(0) }),
   capturedAt: timestamp,
   // Sent by the app; the server keeps its own clock, so these are only checked for shape.
   uploadedAt: timestamp.optional(),
-  device: z.object({ platform: z.string(), appVersion: z.string() }).partial().optional(),
+  device: z.object({ platform: text, appVersion: text }).partial().optional(),
 });
 
 type SubmitQuestPhotoRequest = z.output<typeof submitQuestPhotoRequest>;
