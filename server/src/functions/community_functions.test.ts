@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallableFunction } from './contract';
 import { deleteSector } from './delete_sector';
 import { saveSector } from './save_sector';
-import { openTestEstate, refusalOf, type TestEstate } from './test_estate';
+import { ESTATE_CENTRE, openTestEstate, refusalOf, type TestEstate } from './test_estate';
 import { updateCommunityBoundary } from './update_community_boundary';
 
 let estate: TestEstate;
@@ -64,6 +64,37 @@ describe('saveSector', () => {
       polygon: { points: triangle },
     });
     expect(sectorsOf('c1')).toHaveLength(3);
+  });
+});
+
+describe('saveSector on the estate', () => {
+  // The test estate's boundary is a square 0.01° from its centre each way.
+  const vertex = (north: number, east: number) => ({
+    lat: ESTATE_CENTRE.lat + north,
+    lng: ESTATE_CENTRE.lng + east,
+  });
+  const save = (points: readonly { lat: number; lng: number }[]) =>
+    estate.call(saveSector, 'admin', { communityId: 'c1', name: 'Skraj', points });
+
+  it('takes a sector along the boundary, its vertices on it', async () => {
+    const points = [vertex(-0.01, -0.01), vertex(-0.01, 0.002), vertex(-0.008, -0.01)];
+    const { sectorId } = await save(points);
+    expect(estate.get(`communities/c1/sectors/${sectorId as string}`)?.polygon).toEqual({ points });
+  });
+
+  it('refuses a sector with one vertex outside the boundary, writing nothing', async () => {
+    const refusal = await refusalOf(estate, () =>
+      save([vertex(0, 0), vertex(0.0105, 0.001), vertex(0, 0.002)]),
+    );
+    expect(refusal.status).toBe('invalid-argument');
+    expect(refusal.message).toBe("A vertex of the sector lies outside the estate's boundary.");
+  });
+
+  it('takes a sector anywhere on an estate without a boundary', async () => {
+    const { geoBoundary: _boundary, ...community } = estate.get('communities/c1') ?? {};
+    estate.put('communities/c1', community);
+    const { sectorId } = await save([vertex(1, 1), vertex(1.001, 1), vertex(1, 1.001)]);
+    expect(estate.get(`communities/c1/sectors/${sectorId as string}`)).toBeDefined();
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flatJpeg } from '../game/sample_photos';
+import type { DocumentData } from '../store/types';
 import { createQuest } from './create_quest';
-import { openTestEstate, refusalOf, type TestEstate } from './test_estate';
+import { ESTATE_CENTRE, openTestEstate, refusalOf, type TestEstate } from './test_estate';
 
 let estate: TestEstate;
 
@@ -68,11 +69,56 @@ describe('createQuest', () => {
       geoTarget: { lat: -90, lng: 180, radiusMeters: 500 },
     },
   ])('accepts the limits: %j', async ({ timeLimitMinutes, pointsBase, geoTarget }) => {
+    // On an estate without a boundary only the globe bounds the zone.
+    const { geoBoundary: _boundary, ...community } = estate.get('communities/c1') ?? {};
+    estate.put('communities/c1', community);
     const { questId } = await create(request({ timeLimitMinutes, pointsBase, geoTarget }));
     expect(estate.get(`quests/${questId as string}`)).toMatchObject({
       pointsBase,
       completionCriteria: { geoTarget, timeLimitMinutes },
       expiresAt: estate.now + timeLimitMinutes * 60_000,
+    });
+  });
+
+  describe('the zone on the estate', () => {
+    // The test estate's boundary is a square 0.01° from its centre each way.
+    const zoneAt = (north: number, east: number) => ({
+      geoTarget: {
+        lat: ESTATE_CENTRE.lat + north,
+        lng: ESTATE_CENTRE.lng + east,
+        radiusMeters: 50,
+      },
+    });
+
+    it.each([
+      ['near a corner, inside', zoneAt(0.0099, -0.0099)],
+      ['on the boundary', zoneAt(-0.01, 0.004)],
+      ['11 m outside it, as a tap on the fence line may land', zoneAt(-0.0101, 0.004)],
+    ])('accepts a centre %s', async (_name, changes) => {
+      const { questId } = await create(request(changes));
+      expect(estate.get(`quests/${questId as string}`)?.completionCriteria).toMatchObject(changes);
+    });
+
+    it.each([
+      ['55 m north of it', zoneAt(0.0105, 0)],
+      ['40 m past a corner', zoneAt(-0.0103, 0.0103)],
+    ])('refuses a centre %s as invalid-argument, writing nothing', async (_name, changes) => {
+      const refusal = await refusalOf(estate, () => create(request(changes)));
+      expect(refusal.status).toBe('invalid-argument');
+      expect(refusal.message).toBe("The quest zone's centre lies outside the estate's boundary.");
+    });
+
+    it.each<[string, DocumentData | undefined]>([
+      ['no boundary', undefined],
+      ['a boundary without vertices', { points: [] }],
+    ])('takes a centre anywhere on an estate with %s', async (_name, geoBoundary) => {
+      const { geoBoundary: _stored, ...community } = estate.get('communities/c1') ?? {};
+      estate.put(
+        'communities/c1',
+        geoBoundary === undefined ? community : { ...community, geoBoundary },
+      );
+      const { questId } = await create(request(zoneAt(0.5, 0.5)));
+      expect(estate.get(`quests/${questId as string}`)).toBeDefined();
     });
   });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { requireOwnChild } from './access';
 import { CallableRefusal, type CallableFunction, type CallContext } from './contract';
+import { requireInsideEstate } from './estate_bounds';
 import { newDocumentId } from './new_id';
 import { documentId, latitude, longitude, parsePayload, text } from './payload';
 import { isOwnUploadIn } from './upload_areas';
@@ -37,6 +38,15 @@ export const createQuest: CallableFunction = async (context, data) => {
     const child = requireOwnChild(tx, context.uid, request.childId);
     if (child.record.communityId !== request.communityId) {
       throw new CallableRefusal('invalid-argument', 'The child does not play on that estate.');
+    }
+    const communityPath = `communities/${request.communityId}`;
+    const community = tx.get(communityPath);
+    if (community !== undefined) {
+      requireInsideEstate(
+        { path: communityPath, data: community },
+        [request.geoTarget],
+        "The quest zone's centre",
+      );
     }
     const questId = newDocumentId();
     tx.set(`quests/${questId}`, {

@@ -106,6 +106,23 @@ const refused: Case[] = [
     logs: 'children/ola',
   },
   {
+    name: 'an estate whose boundary vertex is text, on saveSector',
+    stored: {
+      'communities/c1': { adminUids: ['admin'], geoBoundary: { points: [...square, 'north'] } },
+    },
+    fn: saveSector,
+    data: () => ({ communityId: 'c1', name: 'Plac', points: square }),
+    uid: 'admin',
+    logs: 'communities/c1',
+  },
+  {
+    name: 'an estate whose boundary is a list, on createQuest',
+    stored: { 'communities/c1': { adminUids: ['admin'], geoBoundary: [] } },
+    fn: createQuest,
+    data: () => questRequest,
+    logs: 'communities/c1',
+  },
+  {
     name: 'a submission whose quest is a number, on reviewSubmission',
     stored: { 'questSubmissions/sub1': waitingSubmission({ questId: 7 }) },
     fn: reviewSubmission,

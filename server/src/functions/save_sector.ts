@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { MAX_SECTOR_NAME_LENGTH, sectorNameToStore } from '../game/sector_name';
 import { requireEstateAdmin } from './access';
 import type { CallableFunction } from './contract';
+import { requireInsideEstate } from './estate_bounds';
 import { newDocumentId } from './new_id';
 import { documentId, parsePayload, polygonPoints, text } from './payload';
 
@@ -24,6 +25,7 @@ export const saveSector: CallableFunction = async (context, data) => {
   const request = parsePayload(saveSectorRequest, data);
   return context.store.transact((tx) => {
     const community = requireEstateAdmin(tx, context.uid, request.communityId);
+    requireInsideEstate(community, request.points, 'A vertex of the sector');
     const sectorId = newDocumentId();
     tx.set(`${community.path}/sectors/${sectorId}`, {
       name: request.name,

@@ -1,4 +1,4 @@
-import type { GeoTarget } from '../game/geo';
+import type { GeoTarget, LatLng } from '../game/geo';
 import type { Creature } from '../game/card_draw';
 import type { DocumentData, Json, StoredDocument } from '../store/types';
 import { CallableRefusal } from './contract';
@@ -125,6 +125,18 @@ class Fields {
     return value as string[];
   }
 
+  /** Vertices: a list of maps, each with a numeric "lat" and "lng"; none when absent. */
+  points(key: string): LatLng[] {
+    const value = this.value(key);
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) this.fail(key);
+    return value.map((vertex) => {
+      if (typeof vertex !== 'object' || vertex === null || Array.isArray(vertex)) this.fail(key);
+      const { lat, lng } = vertex;
+      return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : this.fail(key);
+    });
+  }
+
   /** A nested map's fields, or undefined when the key is absent. */
   nested(key: string): Fields | undefined {
     const value = this.value(key);
@@ -184,6 +196,11 @@ export const readQuest = readOnce((path, data): StoredQuest => {
           },
   };
 });
+
+/** The vertices of an estate's boundary, as stored; none when it has no boundary. */
+export function readCommunityBoundary(path: string, data: DocumentData): LatLng[] {
+  return new Fields(path, data).nested('geoBoundary')?.points('points') ?? [];
+}
 
 /** The perceptual hash of a submission's photo, kept beside the keys the app reads. */
 export const PHOTO_HASH_KEY = 'photoHash';

@@ -1,4 +1,4 @@
-import type { LatLng } from './geo';
+import { METRES_PER_DEGREE, type LatLng } from './geo';
 
 export const MIN_POLYGON_VERTICES = 3;
 export const MAX_POLYGON_VERTICES = 500;
@@ -72,4 +72,52 @@ function segmentsMeet(a: LatLng, b: LatLng, c: LatLng, d: LatLng): boolean {
     (cda === 0 && onSegment(c, d, a)) ||
     (cdb === 0 && onSegment(c, d, b))
   );
+}
+
+/**
+ * How far outside a boundary a point still counts as on it. A vertex tapped on the fence line
+ * misses it by a fingertip: at the zoom the estate map opens at, a pixel is about 1.5 m.
+ */
+export const BOUNDARY_TOLERANCE_M = 20;
+
+interface PlanePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Whether the point lies inside the ring (open, or closed by repeating its first vertex) or at
+ * most `toleranceMeters` from its edge. The ring is laid flat in metres around the point, which
+ * is true enough for an estate.
+ */
+export function isWithinPolygon(
+  point: LatLng,
+  ring: readonly LatLng[],
+  toleranceMeters: number,
+): boolean {
+  const metresPerDegreeLng = METRES_PER_DEGREE * Math.cos((point.lat * Math.PI) / 180);
+  const flat = ring.map((vertex): PlanePoint => ({
+    x: (vertex.lng - point.lng) * metresPerDegreeLng,
+    y: (vertex.lat - point.lat) * METRES_PER_DEGREE,
+  }));
+  let inside = false;
+  for (const [index, a] of flat.entries()) {
+    const b = flat[(index + 1) % flat.length] as PlanePoint;
+    if (distanceToSegment(a, b) <= toleranceMeters) return true;
+    // A ray from the point (the origin) towards +x: count the edges it crosses.
+    if (a.y > 0 !== b.y > 0 && a.x - (a.y * (b.x - a.x)) / (b.y - a.y) > 0) {
+      inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/** Distance from the origin to the segment a–b. */
+function distanceToSegment(a: PlanePoint, b: PlanePoint): number {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const lengthSquared = dx * dx + dy * dy;
+  const along =
+    lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, -(a.x * dx + a.y * dy) / lengthSquared));
+  return Math.hypot(a.x + along * dx, a.y + along * dy);
 }
