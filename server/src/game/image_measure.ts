@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type SharpOptions } from 'sharp';
 import { meanAndStdDev, shrinkRaster, type GreyRaster } from './grey_raster';
 import { parseJsonRecord } from '../json_record';
 import {
@@ -74,11 +74,27 @@ const isPhotoFormat = (bytes: Uint8Array): boolean =>
 export const MAX_PHOTO_PIXELS = 64_000_000;
 
 /**
+ * How a decode meets damage. A stored photo is judged from whatever the decoder makes of it; an
+ * upload must decode whole: a scan cut short, which libjpeg fills with grey and only warns of,
+ * makes it unreadable.
+ */
+export type DecodeStrictness = 'forgiving' | 'whole';
+
+const FAIL_ON: Readonly<Record<DecodeStrictness, SharpOptions['failOn']>> = {
+  forgiving: 'error',
+  whole: 'warning',
+};
+
+/**
  * Decodes a stored photo once, shrunk on load to a grey raster of at most `longSide`, and takes the
  * statistics and both hashes from that same raster. Any decoding failure makes it unreadable.
  */
-export async function measurePhoto(bytes: Uint8Array, longSide: number): Promise<PhotoMeasure> {
-  const raster = await decodeGrey(bytes, longSide);
+export async function measurePhoto(
+  bytes: Uint8Array,
+  longSide: number,
+  strictness: DecodeStrictness = 'forgiving',
+): Promise<PhotoMeasure> {
+  const raster = await decodeGrey(bytes, longSide, strictness);
   return raster === undefined ? { kind: 'unreadable' } : measureRaster(raster);
 }
 
@@ -86,11 +102,12 @@ export async function measurePhoto(bytes: Uint8Array, longSide: number): Promise
 export async function decodeGrey(
   bytes: Uint8Array,
   longSide: number,
+  strictness: DecodeStrictness = 'forgiving',
 ): Promise<GreyRaster | undefined> {
   try {
     if (!isPhotoFormat(bytes)) return undefined;
     const { data, info } = await sharp(bytes, {
-      failOn: 'error',
+      failOn: FAIL_ON[strictness],
       limitInputPixels: MAX_PHOTO_PIXELS,
     })
       .rotate()

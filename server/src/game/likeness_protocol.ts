@@ -1,5 +1,5 @@
 import type { GreyRaster } from './grey_raster';
-import type { PhotoFigures, PhotoMeasure } from './image_measure';
+import type { DecodeStrictness, PhotoFigures, PhotoMeasure } from './image_measure';
 import type { Features, ReferenceFeatures } from './likeness';
 
 /**
@@ -11,7 +11,12 @@ export type LikenessJob =
    * A photo's figures, and the grey raster at the working size they were taken from, with which
    * the photo can later be compared without another decode.
    */
-  | { readonly kind: 'measure'; readonly photo: Uint8Array }
+  | {
+      readonly kind: 'measure';
+      readonly photo: Uint8Array;
+      /** Forgiving unless told. */
+      readonly strictness?: DecodeStrictness;
+    }
   /** A reference photo's features, and how many of them a made-up re-shot of it finds again. */
   | { readonly kind: 'features'; readonly photo: Uint8Array }
   /** A photo's figures, and its inliers against a reference's features. */

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { GreyRaster } from './grey_raster';
-import type { PhotoFigures, PhotoMeasure } from './image_measure';
+import type { DecodeStrictness, PhotoFigures, PhotoMeasure } from './image_measure';
 import { NO_FEATURES, type Features, type ReferenceFeatures } from './likeness';
 import type { LikenessAnswer, LikenessRequest, PhotoSource } from './likeness_protocol';
 import { WorkerPool } from './worker_pool';
@@ -65,8 +65,11 @@ export class LikenessService {
    * A photo's figures and the raster at the working size they were taken from; undefined when the
    * pool could not answer.
    */
-  async measure(photo: PhotoSource): Promise<PhotoMeasure | undefined> {
-    const answer = await this.ask({ kind: 'measure', photo });
+  async measure(
+    photo: PhotoSource,
+    strictness: DecodeStrictness = 'forgiving',
+  ): Promise<PhotoMeasure | undefined> {
+    const answer = await this.ask({ kind: 'measure', photo, strictness });
     return answer?.kind === 'measured' ? answer.photo : undefined;
   }
 

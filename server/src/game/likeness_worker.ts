@@ -129,7 +129,10 @@ export async function answer(job: LikenessJob): Promise<LikenessAnswer> {
   try {
     switch (job.kind) {
       case 'measure':
-        return { kind: 'measured', photo: await measurePhoto(job.photo, PHOTO_RASTER_SIDE) };
+        return {
+          kind: 'measured',
+          photo: await measurePhoto(job.photo, PHOTO_RASTER_SIDE, job.strictness),
+        };
       case 'features': {
         const raster = (await decodeGrey(job.photo, REFERENCE_RASTER_SIDE)) ?? NO_PICTURE;
         return { kind: 'features', features: referenceFeaturesOf(raster) };
