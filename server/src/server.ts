@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import { Backend, systemClock, type BackendClock } from './backend';
 import type { CallableFunction } from './functions/contract';
 import { callableFunctions } from './functions/index';
+import { answerBeforeClosing } from './http/connection_drain';
 import { LiveWriters } from './http/live_writers';
 import { buildServerApp } from './http/server_app';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './storage/upload_sweep';
@@ -61,6 +62,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? undefined
         : { writers: liveWriters, from: options.liveHandOverFrom },
   });
+  const connectionsEnded = answerBeforeClosing(app.server);
   try {
     await options.prepare?.(backend);
     await app.listen({ port: options.port, host: options.host });
@@ -85,6 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         for (const client of app.websocketServer.clients)
           client.close(1001, 'Server shutting down');
         await Promise.all([app.close(), liveWriters?.close()]);
+        await connectionsEnded();
         for (const client of app.websocketServer.clients) client.terminate();
         backend.close();
       })();
