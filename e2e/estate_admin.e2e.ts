@@ -55,7 +55,13 @@ const square = [
   [0.75, 0.7],
   [0.35, 0.7],
 ] as const;
-// The same corners in an order whose edges cross.
+// Well inside whatever boundary the map shows: a sector must lie within the estate.
+const innerTriangle = [
+  [0.5, 0.42],
+  [0.6, 0.58],
+  [0.4, 0.58],
+] as const;
+// The square's corners in an order whose edges cross.
 const bowTie = [square[0], square[2], square[1], square[3]] as const;
 
 const boundaryPoints = async () => {
@@ -121,7 +127,7 @@ test('an administrator adds a named sector and deletes another after confirming'
 
   await page.getByTestId('addSector').click();
   await expect(page.getByText('Nowy sektor')).toBeVisible();
-  await tapMap(page, square[0], square[1], square[2]);
+  await tapMap(page, ...innerTriangle);
   await page.getByTestId('savePolygon').click();
   await expect(page.getByText('Podaj nazwę sektora.')).toBeVisible();
   await expectNoSeriousA11yViolations(page);

@@ -44,6 +44,8 @@ describe('the embedded adapter against the server', () => {
     ],
     ['a missing quest as none', 'quests/gone', undefined],
     ['a missing sector as none', 'communities/c1/sectors/gone', undefined],
+    // Answered as a missing one, so a read tells nothing of which ids exist.
+    ['another family’s quest as none', 'quests/q3', undefined],
   ])('reads %s', async (_name, path, data) => {
     const services = await signedInServices();
     const snapshot = await services.documents.getDocument(path);
@@ -55,13 +57,6 @@ describe('the embedded adapter against the server', () => {
     const unused = () => Promise.reject(new Error('not used'));
     const quests = new FirebaseQuestRepository(services.documents, unused, unused, () => null);
     expect(await quests.byId('gone')).toBeNull();
-  });
-
-  it('still refuses a document that exists but is not the caller’s', async () => {
-    const services = await signedInServices();
-    await expect(services.documents.getDocument('quests/q3')).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
   });
 
   it('refuses a missing document to a signed-out caller', async () => {
