@@ -1,8 +1,10 @@
 // What the phone paints before any script has run. A visitor who is not signed in sees the
 // sign-in screen itself, drawn at build time with the app's own components and exactly the CSS
-// they use; start-up then takes that markup over. A visitor with a stored session (known from a
-// tiny inline script, before anything is drawn) sees the app's background and a title bar with
-// its name, as does every visitor of a build whose backend tells the session only later.
+// they use; start-up then takes that markup over. That screen is light: a phone set to dark keeps
+// it in place but unseen (still focusable, as the app focuses its title) under the dark title bar
+// until the app has drawn it dark. A visitor with a stored session (known from a tiny inline
+// script, before anything is drawn) sees the app's background and a title bar with its name, as
+// does every visitor of a build whose backend tells the session only later.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,21 +12,33 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 import type { PrerenderedScreen } from '../src/prerender.tsx';
-import { PRERENDERED_ATTRIBUTE, STORED_SESSION_ATTRIBUTE } from '../src/start_screen_marks.ts';
-import { schemeColours as scheme } from '../src/theme_scheme.ts';
+import {
+  DRAWN_MODE_ATTRIBUTE,
+  PRERENDERED_ATTRIBUTE,
+  STORED_SESSION_ATTRIBUTE,
+} from '../src/start_screen_marks.ts';
+import { darkSchemeColours as dark, lightSchemeColours as light } from '../src/theme_scheme.ts';
 
 const STORED = `[${STORED_SESSION_ATTRIBUTE}]`;
 const PRERENDERED = `#root[${PRERENDERED_ATTRIBUTE}]`;
+const DARK = '(prefers-color-scheme: dark)';
+const DRAWN_LIGHT = `[${DRAWN_MODE_ATTRIBUTE}="light"]`;
 
 const SHELL_STYLE = `
-html, body { margin: 0; background: ${scheme.background}; color: ${scheme.onSurface}; }
+html, body { margin: 0; background: ${light.background}; color: ${light.onSurface}; }
 ${STORED} ${PRERENDERED} { display: none; }
 .first-paint-bar {
   box-sizing: border-box; height: 56px; max-width: 600px; margin: 0 auto; padding: 0 16px;
-  display: none; align-items: center; background: ${scheme.surface};
+  display: none; align-items: center; background: ${light.surface};
   font: 400 22px/28px Roboto, Helvetica, Arial, sans-serif;
 }
-#root:empty + .first-paint-bar, ${STORED} ${PRERENDERED} + .first-paint-bar { display: flex; }`;
+#root:empty + .first-paint-bar, ${STORED} ${PRERENDERED} + .first-paint-bar { display: flex; }
+@media ${DARK} {
+  html, body { background: ${dark.background}; color: ${dark.onSurface}; color-scheme: dark; }
+  .first-paint-bar { background: ${dark.surface}; }
+  #root > ${DRAWN_LIGHT} { opacity: 0; pointer-events: none; }
+  #root:has(> ${DRAWN_LIGHT}) + .first-paint-bar { display: flex; position: fixed; inset: 0 0 auto; }
+}`;
 
 const BAR = '<div class="first-paint-bar" aria-hidden="true">Yardlark</div>';
 
@@ -69,9 +83,15 @@ export function firstPaintShell(backend: string): Plugin {
       order: 'pre',
       async handler(html) {
         const tags: HtmlTagDescriptor[] = [
+          // The browser takes the first whose media matches.
           {
             tag: 'meta',
-            attrs: { name: 'theme-color', content: scheme.surface },
+            attrs: { name: 'theme-color', media: DARK, content: dark.surface },
+            injectTo: 'head',
+          },
+          {
+            tag: 'meta',
+            attrs: { name: 'theme-color', content: light.surface },
             injectTo: 'head',
           },
           { tag: 'style', children: SHELL_STYLE.trim(), injectTo: 'head' },

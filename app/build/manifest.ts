@@ -1,6 +1,6 @@
 // The install manifest, in the theme's colours.
 import type { ManifestOptions } from 'vite-plugin-pwa';
-import { schemeColours as scheme } from '../src/theme_scheme.ts';
+import { lightSchemeColours as scheme } from '../src/theme_scheme.ts';
 
 export const webManifest: Partial<ManifestOptions> = {
   id: '/',

@@ -1,22 +1,56 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { AppBar, Button, Card, Chip, IconButton, ThemeProvider, Typography } from '@mui/material';
+import type { PaletteMode } from '@mui/material/styles';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
+import type { DetachedWindowAPI } from 'happy-dom';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { schemeOfSeed } from '../build/m3_scheme';
-import { seedColour, yardlarkTheme } from './theme';
-import { schemeColours } from './theme_scheme';
+import { seedColour, useSystemTheme, yardlarkThemes } from './theme';
+import { darkSchemeColours, lightSchemeColours } from './theme_scheme';
 
 afterEach(cleanup);
 
-function renderThemed(node: React.ReactNode) {
-  return render(<ThemeProvider theme={yardlarkTheme}>{node}</ThemeProvider>);
+declare global {
+  interface Window {
+    /** The test browser's own controls. */
+    readonly happyDOM: DetachedWindowAPI;
+  }
 }
 
-describe('yardlarkTheme', () => {
-  it('takes its primary colour from the teal seed, not the toolkit default', () => {
-    const seedHue = Hct.fromInt(argbFromHex(seedColour)).hue;
-    const primaryHue = Hct.fromInt(argbFromHex(yardlarkTheme.palette.primary.main)).hue;
-    expect(Math.abs(primaryHue - seedHue)).toBeLessThan(15);
+function renderThemed(node: ReactNode, mode: PaletteMode = 'light') {
+  return render(<ThemeProvider theme={yardlarkThemes[mode]}>{node}</ThemeProvider>);
+}
+
+const modes = [
+  ['light', lightSchemeColours],
+  ['dark', darkSchemeColours],
+] as const;
+
+/** The phone's light or dark setting, as the browser's media queries see it. */
+function setSystemMode(mode: PaletteMode) {
+  window.happyDOM.settings.device.prefersColorScheme = mode;
+}
+
+describe('yardlarkThemes', () => {
+  it.each(modes)(
+    'takes its %s primary colour from the teal seed, not the toolkit default',
+    (mode, scheme) => {
+      const seedHue = Hct.fromInt(argbFromHex(seedColour)).hue;
+      const primary = yardlarkThemes[mode].palette.primary.main;
+      expect(primary).toBe(scheme.primary);
+      const primaryHue = Hct.fromInt(argbFromHex(primary)).hue;
+      expect(Math.abs(primaryHue - seedHue)).toBeLessThan(15);
+    },
+  );
+
+  it('is dark in the dark mode and light in the light one', () => {
+    const luminance = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
+    expect(yardlarkThemes.dark.palette.mode).toBe('dark');
+    expect(luminance(yardlarkThemes.dark.palette.background.default)).toBeLessThan(10);
+    expect(luminance(yardlarkThemes.dark.palette.text.primary)).toBeGreaterThan(85);
+    expect(yardlarkThemes.light.palette.mode).toBe('light');
+    expect(luminance(yardlarkThemes.light.palette.background.default)).toBeGreaterThan(95);
   });
 
   it.each([
@@ -31,9 +65,12 @@ describe('yardlarkTheme', () => {
     expect(getComputedStyle(text)).toMatchObject({ fontSize, fontWeight });
   });
 
-  it('is built from colours precomputed from the seed as the colour library computes them now', () => {
-    expect(schemeColours).toEqual(schemeOfSeed(seedColour));
-  });
+  it.each(modes)(
+    'is built from %s colours precomputed from the seed as the colour library computes them now',
+    (mode, scheme) => {
+      expect(scheme).toEqual(schemeOfSeed(seedColour, mode));
+    },
+  );
 
   it.each([
     ['a text button', <Button variant="text">OK</Button>],
@@ -52,24 +89,39 @@ describe('yardlarkTheme', () => {
     expect(style.minWidth).toBe('48px');
   });
 
-  it('draws the title bar and cards in M3 surface tones, without shadows', () => {
-    renderThemed(
-      <>
-        <AppBar data-testid="bar">Tytuł</AppBar>
-        <Card data-testid="card">Treść</Card>
-        <Button variant="contained">Dalej</Button>
-      </>,
-    );
-    const bar = getComputedStyle(screen.getByTestId('bar'));
-    expect(bar.backgroundColor).toBe(schemeColours.surface);
-    expect(bar.color).toBe(schemeColours.onSurface);
-    const card = getComputedStyle(screen.getByTestId('card'));
-    expect(card.backgroundColor).toBe(schemeColours.surfaceContainerHighest);
-    for (const element of [screen.getByTestId('bar'), screen.getByTestId('card')]) {
-      expect(getComputedStyle(element).boxShadow).toBe('none');
-    }
-    expect(getComputedStyle(screen.getByRole('button', { name: 'Dalej' })).boxShadow).toBe('none');
-  });
+  it.each(modes)(
+    'draws the title bar, cards, chips and buttons in %s M3 colours, without shadows',
+    (mode, scheme) => {
+      renderThemed(
+        <>
+          <AppBar data-testid="bar">Tytuł</AppBar>
+          <Card data-testid="card">Treść</Card>
+          <Chip label="Poziom 2" />
+          <Button variant="contained">Dalej</Button>
+        </>,
+        mode,
+      );
+      const bar = getComputedStyle(screen.getByTestId('bar'));
+      expect(bar.backgroundColor).toBe(scheme.surface);
+      expect(bar.color).toBe(scheme.onSurface);
+      const card = getComputedStyle(screen.getByTestId('card'));
+      expect(card.backgroundColor).toBe(scheme.surfaceContainerHighest);
+      const chip = screen.getByText('Poziom 2').parentElement as HTMLElement;
+      expect(getComputedStyle(chip)).toMatchObject({
+        color: scheme.onSurface,
+        borderColor: scheme.outline,
+      });
+      expect(getComputedStyle(screen.getByRole('button', { name: 'Dalej' })).backgroundColor).toBe(
+        scheme.primary,
+      );
+      for (const element of [screen.getByTestId('bar'), screen.getByTestId('card')]) {
+        expect(getComputedStyle(element).boxShadow).toBe('none');
+      }
+      expect(getComputedStyle(screen.getByRole('button', { name: 'Dalej' })).boxShadow).toBe(
+        'none',
+      );
+    },
+  );
 
   it('makes chips outlined with the M3 small corner', () => {
     renderThemed(<Chip label="Poziom 2" />);
@@ -78,10 +130,33 @@ describe('yardlarkTheme', () => {
     expect(chip.className).toContain('MuiChip-outlined');
   });
 
-  it('paints the tonal button in the secondary-container colours', () => {
-    renderThemed(<Button variant="tonal">Dalej</Button>);
-    const style = getComputedStyle(screen.getByRole('button', { name: 'Dalej' }));
-    expect(style.backgroundColor).toBe(yardlarkTheme.palette.secondaryContainer);
-    expect(style.color).toBe(yardlarkTheme.palette.onSecondaryContainer);
+  it.each(modes)(
+    'paints the tonal button in the %s secondary-container colours',
+    (mode, scheme) => {
+      renderThemed(<Button variant="tonal">Dalej</Button>, mode);
+      const style = getComputedStyle(screen.getByRole('button', { name: 'Dalej' }));
+      expect(style.backgroundColor).toBe(scheme.secondaryContainer);
+      expect(style.color).toBe(scheme.onSecondaryContainer);
+    },
+  );
+});
+
+describe('useSystemTheme', () => {
+  afterEach(() => setSystemMode('light'));
+
+  function SystemThemedCard() {
+    return (
+      <ThemeProvider theme={useSystemTheme()}>
+        <Card data-testid="card">Treść</Card>
+      </ThemeProvider>
+    );
+  }
+
+  it.each(modes)('gives a %s phone the theme of its mode', (mode, scheme) => {
+    setSystemMode(mode);
+    render(<SystemThemedCard />);
+    expect(getComputedStyle(screen.getByTestId('card')).backgroundColor).toBe(
+      scheme.surfaceContainerHighest,
+    );
   });
 });

@@ -9,21 +9,26 @@ import { Container, type ProviderOverride } from '../platform/container';
 import { NavigationRoot } from '../platform/navigation';
 import { ContainerScope } from '../platform/react';
 import { backendOverride } from '../providers/test_container';
-import { yardlarkTheme } from '../theme';
+import { useSystemTheme } from '../theme';
 import { TransientMessageHost } from '../widgets/transient_message_host';
 
 // Vitest runs without globals here, so testing-library cannot unmount between tests by itself.
 afterEach(cleanup);
+
+/** The theme of the system's mode, as the app picks it. */
+function SystemTheme({ children }: { readonly children: ReactNode }) {
+  return <ThemeProvider theme={useSystemTheme()}>{children}</ThemeProvider>;
+}
 
 export function renderScreen(screen: ReactNode, overrides: readonly ProviderOverride[] = []) {
   // In-memory backend services under whatever the test overrides, so nothing reaches for a real one.
   const container = new Container([backendOverride(testBackend()), ...overrides]);
   const view = render(
     <ContainerScope container={container}>
-      <ThemeProvider theme={yardlarkTheme}>
+      <SystemTheme>
         <NavigationRoot root={screen} />
         <TransientMessageHost />
-      </ThemeProvider>
+      </SystemTheme>
     </ContainerScope>,
   );
   return { ...view, providers: container };

@@ -1,5 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.locatecontrol/dist/L.Control.Locate.min.css';
+import './map_controls.css';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { LatLngTuple, LeafletMouseEvent, PathOptions } from 'leaflet';
@@ -67,6 +68,8 @@ export function MapView({
         markerZoomAnimation={!lessMotion}
         zoomControl={false}
         attributionControl={false}
+        // The scope of the controls' sizes in map_controls.css.
+        className="game-map"
         style={{ position: 'absolute', inset: 0 }}
       >
         {tiles !== null && (
