@@ -30,6 +30,8 @@ export const ROUTES = {
   adminBackup: '/admin/backup',
   /** With `?email=`: the account holding that e-mail. */
   adminAccount: '/admin/account',
+  /** `{"email"}`: ends every session of that account. */
+  adminSignOutEverywhere: '/admin/sign-out-everywhere',
   health: '/healthz',
 } as const;
 
@@ -83,6 +85,15 @@ export interface ConfirmPasswordAnswer {
 /** The application code of a wrong password on a re-check (the session itself stays valid). */
 export const WRONG_PASSWORD_CODE = 'wrong-password';
 
+/** The application code of the 401 to the wrong password on a re-check that ended the session. */
+export const TOO_MANY_WRONG_PASSWORDS_CODE = 'too-many-wrong-passwords';
+
+/**
+ * The code the server closes a live socket with when its session has ended (signed out, expired,
+ * revoked) or when `auth` named no live session: the client drops that session.
+ */
+export const SESSION_ENDED_CLOSE_CODE = 4001;
+
 export interface SignInAnswer extends SessionAnswer {
   /** Sent back as `Authorization: Bearer <token>` and in the live socket's `auth` message. */
   readonly token: string;
@@ -102,6 +113,15 @@ export interface DocumentAnswer {
 export interface AccountAnswer {
   /** Null when no account holds the e-mail. */
   readonly account: { readonly uid: string; readonly email: string } | null;
+}
+
+export interface SignOutEverywhereRequest {
+  readonly email: string;
+}
+
+export interface SignOutEverywhereAnswer extends AccountAnswer {
+  /** How many sessions of the account there were; 0 when there is no account. */
+  readonly endedSessions: number;
 }
 
 export type WireFilter =

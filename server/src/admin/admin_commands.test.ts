@@ -119,6 +119,12 @@ describe('admin commands', () => {
       /no account with the e-mail nikt@example\.test/,
     ],
     ['a new password missing', ['set-password', '--email', 'a@b.c'], /--password is required/],
+    ['no e-mail to sign out everywhere', ['sign-out-everywhere'], /--email is required/],
+    [
+      'signing out everywhere an e-mail no account holds',
+      ['sign-out-everywhere', '--email', 'nikt@example.test'],
+      /no account with the e-mail nikt@example\.test/,
+    ],
     ['an unknown command', ['add-dragon'], /Unknown command "add-dragon"/],
     ['a bundle the server refuses', ['import', 'bad.json'], /refused \(400\)/],
   ])('report %s', async (_name, argv, message) => {

@@ -5,7 +5,13 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { parseArgs } from 'node:util';
 import type { ImportBundle } from '../import_bundle';
-import { ROUTES, type AccountAnswer, type DocumentAnswer } from '../protocol';
+import {
+  ROUTES,
+  type AccountAnswer,
+  type DocumentAnswer,
+  type SignOutEverywhereAnswer,
+  type SignOutEverywhereRequest,
+} from '../protocol';
 import type { DocumentData } from '../store/types';
 
 export const ADMIN_HELP = `Usage: npm run admin -- <command> [options]
@@ -17,7 +23,10 @@ token YARDLARK_ADMIN_TOKEN.
   add-account --uid U --email E --password P
                                    create an account, or give uid U a new e-mail and password
   set-password --email E --password P
-                                   give the account with e-mail E a new password
+                                   give the account with e-mail E a new password (a changed
+                                   one signs it out everywhere)
+  sign-out-everywhere --email E    end every session of the account with e-mail E (a lost
+                                   phone), keeping its password
   add-estate --id C --name N [--admin UID]...
                                    create or replace estate C with its administrators
   add-family --id F --community C --parent UID [--parent UID]... [--name N]
@@ -97,6 +106,25 @@ async function backup(connection: AdminConnection, file: string | undefined): Pr
   if (response.body === null) throw new AdminCommandError('The server sent no backup.');
   await connection.saveFile(file, response.body as ReadableStream<Uint8Array>);
   return `Saved a backup of the database to ${file}.`;
+}
+
+async function signOutEverywhere(
+  connection: AdminConnection,
+  values: Record<string, unknown>,
+): Promise<string> {
+  const email = required(values, 'email');
+  const { account, endedSessions } = (await request(
+    connection,
+    'POST',
+    ROUTES.adminSignOutEverywhere,
+    { email } satisfies SignOutEverywhereRequest,
+  )) as SignOutEverywhereAnswer;
+  if (account === null) throw noAccount(email);
+  return `Signed ${account.email} out everywhere; sessions ended: ${endedSessions}.`;
+}
+
+function noAccount(email: string): AdminCommandError {
+  return new AdminCommandError(`There is no account with the e-mail ${email}.`);
 }
 
 function required(values: Record<string, unknown>, name: string): string {
@@ -203,8 +231,7 @@ async function passwordBundle(
     'GET',
     `${ROUTES.adminAccount}?${new URLSearchParams({ email })}`,
   )) as AccountAnswer;
-  if (account === null)
-    throw new AdminCommandError(`There is no account with the e-mail ${email}.`);
+  if (account === null) throw noAccount(email);
   return { users: [{ uid: account.uid, email: account.email, password }] };
 }
 
@@ -260,6 +287,7 @@ export async function runAdminCommand(
   const [command = 'help', ...files] = positionals;
   if (command === 'help') return ADMIN_HELP;
   if (command === 'backup') return backup(connection, files[0]);
+  if (command === 'sign-out-everywhere') return signOutEverywhere(connection, values);
   const bundle = await bundleFor(command, values, files, connection);
   const summary = await request(connection, 'POST', ROUTES.adminImport, bundle);
   return command === 'set-password'

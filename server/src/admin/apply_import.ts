@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { AccountConflictError } from '../auth/accounts';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Backend } from '../backend';
 import type { ImportBundle } from '../import_bundle';
 import { isSafeObjectPath } from '../storage/object_paths';
@@ -71,18 +71,38 @@ function checked(bundle: unknown): ImportBundle {
   return parsed.data as ImportBundle;
 }
 
+interface HashedUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly passwordHash: string;
+  /** An existing account given another password: its sessions end with the import. */
+  readonly passwordChanged: boolean;
+}
+
+/** The same password sent again keeps its hash, so a re-sent bundle signs nobody out. */
+async function hashed(
+  accounts: Backend['accounts'],
+  user: { readonly uid: string; readonly email: string; readonly password: string },
+): Promise<HashedUser> {
+  const existing = accounts.findByUid(user.uid);
+  if (existing !== undefined && (await verifyPassword(user.password, existing.passwordHash))) {
+    return { ...user, passwordHash: existing.passwordHash, passwordChanged: false };
+  }
+  const passwordHash = await hashPassword(user.password);
+  return { ...user, passwordHash, passwordChanged: existing !== undefined };
+}
+
 /**
- * Stores a bundle in one transaction: users upserted by uid, documents stored exactly as given
- * (replacing whole, null deleting), files stored. Live queries hear of it on commit.
+ * Stores a bundle in one transaction: users upserted by uid (a changed password ending the
+ * account's sessions), documents stored exactly as given (replacing whole, null deleting), files
+ * stored. Live queries hear of it on commit.
  */
 export async function applyImport(
-  backend: Pick<Backend, 'documents' | 'accounts' | 'objects'>,
+  backend: Pick<Backend, 'documents' | 'accounts' | 'objects' | 'sessions'>,
   bundle: unknown,
 ): Promise<ImportSummary> {
   const { users = [], documents = {}, files = {} } = checked(bundle);
-  const hashedUsers = await Promise.all(
-    users.map(async (user) => ({ ...user, passwordHash: await hashPassword(user.password) })),
-  );
+  const hashedUsers = await Promise.all(users.map((user) => hashed(backend.accounts, user)));
   const decodedFiles = Object.entries(files).map(([path, file]) => ({
     path,
     contentType: file.contentType,
@@ -100,6 +120,8 @@ export async function applyImport(
       } catch (error) {
         throw error instanceof AccountConflictError ? new ImportRejected(error.message) : error;
       }
+      // In the same transaction: the new password and the end of the old sessions land together.
+      if (user.passwordChanged) backend.sessions.revokeAllOf(user.uid);
     }
   });
   return {

@@ -135,19 +135,76 @@ describe('the password re-check', () => {
     });
     expect(answer.status).toBe(401);
   });
+});
 
-  it('counts wrong passwords against the sign-in limit', async () => {
-    const token = await signedIn();
-    for (let attempt = 0; attempt < 10; attempt += 1) {
-      expect((await confirm(token, `guess ${attempt}`)).status).toBe(403);
+describe('wrong answers at the gate', () => {
+  const { otherParent } = accounts;
+  const sessionAnswers = (token: string) =>
+    probe.send('GET', '/api/auth/session', { token }).then((answer) => answer.status);
+  const signInStatus = (account: { email: string; password: string }) =>
+    probe.signIn(account.email, account.password).then((answer) => answer.status);
+
+  async function answerWrong(token: string, times: number): Promise<void> {
+    for (let attempt = 0; attempt < times; attempt += 1) {
+      expect(await confirm(token, `guess ${attempt}`)).toMatchObject({
+        status: 403,
+        body: { error: { details: { code: 'wrong-password' } } },
+      });
     }
-    expect((await confirm(token, parent.password)).status).toBe(429);
-    expect((await probe.signIn(parent.email, parent.password)).status).toBe(429);
+  }
+
+  it('nine leave the session as it was; the tenth ends it and nothing else', async () => {
+    const guessed = await signedIn();
+    const elsewhere = (await probe.signIn(parent.email, parent.password)).body as {
+      token: string;
+    };
+    await answerWrong(guessed, 9);
+    expect(await sessionAnswers(guessed)).toBe(200);
+
+    expect(await confirm(guessed, 'guess 10')).toMatchObject({
+      status: 401,
+      body: { error: { status: 'UNAUTHENTICATED', details: { code: 'too-many-wrong-passwords' } } },
+    });
+    const after: [string, () => Promise<number>, number][] = [
+      ['the ended session', () => sessionAnswers(guessed), 401],
+      [
+        'the right password under it',
+        async () => (await confirm(guessed, parent.password)).status,
+        401,
+      ],
+      ['a parent-only call under it', async () => (await reject(guessed)).status, 401],
+      ['another session of the account', () => sessionAnswers(elsewhere.token), 200],
+      ['the account signing in from the same address', () => signInStatus(parent), 200],
+      ['another account signing in from there', () => signInStatus(otherParent), 200],
+    ];
+    const statuses = [];
+    for (const [name, ask] of after) statuses.push([name, await ask()]);
+    expect(statuses).toEqual(after.map(([name, , status]) => [name, status]));
+  });
+
+  it('a right answer in between does not start the count over', async () => {
+    const token = await signedIn();
+    await answerWrong(token, 5);
+    expect((await confirm(token, parent.password)).status).toBe(200);
+    await answerWrong(token, 4);
+    expect((await confirm(token, 'guess 10')).status).toBe(401);
+  });
+
+  it('answers sent all at once are never more than ten checked', async () => {
+    const token = await signedIn();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, attempt) => confirm(token, `guess ${attempt}`)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 403).length).toBeLessThanOrEqual(9);
+    expect(statuses.filter((status) => status !== 403 && status !== 401)).toEqual([]);
+    expect(await sessionAnswers(token)).toBe(401);
+    expect(await signInStatus(parent)).toBe(200);
   });
 });
 
 describe('stored sessions', () => {
-  it('a data folder from before the password check opens with its sessions as never checked', () => {
+  it('a data folder from before the password check opens with its sessions as never checked, with no wrong answers', () => {
     const folder = mkdtempSync(join(tmpdir(), 'yardlark-sessions-'));
     const database = openDatabase(join(folder, 'old.sqlite'));
     try {
@@ -162,8 +219,12 @@ describe('stored sessions', () => {
         .run(now + MINUTE);
       expect(sessions.resolve(issued.token)?.passwordCheckedAt).toBe(now);
       expect(
-        database.prepare("SELECT password_checked_at AS at FROM sessions WHERE uid = 'u2'").get(),
-      ).toEqual({ at: 0 });
+        database
+          .prepare(
+            "SELECT password_checked_at AS at, gate_failures AS wrong FROM sessions WHERE uid = 'u2'",
+          )
+          .get(),
+      ).toEqual({ at: 0, wrong: 0 });
     } finally {
       database.close();
       rmSync(folder, { recursive: true, force: true });

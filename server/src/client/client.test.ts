@@ -121,7 +121,7 @@ describe('sessions in the browser', () => {
     };
     await new HttpProbe(server.url).send('POST', '/api/auth/sign-out', { token, json: {} });
     await expect(signedIn.getDocument('families/f1')).rejects.toMatchObject({
-      code: 'permission-denied',
+      code: 'unauthenticated',
     });
     await expect(signedIn.call('createQuest', {})).rejects.toMatchObject({
       code: 'unauthenticated',

@@ -129,6 +129,7 @@ export function createYardlarkClient(
       () => session.token,
       options.reconnect,
       (up) => reachability.socketChanged(up),
+      (token) => session.dropRejected(token),
     );
     return live;
   };

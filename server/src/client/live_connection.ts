@@ -1,6 +1,7 @@
 import {
   codeOfStatus,
   ROUTES,
+  SESSION_ENDED_CLOSE_CODE,
   type ClientMessage,
   type ServerMessage,
   type WireDocument,
@@ -14,7 +15,9 @@ export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  /** The browser's and `ws`'s close events carry the code; a plainer socket may pass none. */
+  addEventListener(type: 'close', listener: (event?: { readonly code?: number }) => void): void;
   addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
 }
 
@@ -65,6 +68,8 @@ export class LiveConnection {
     private readonly policy: ReconnectPolicy = DEFAULT_RECONNECT,
     /** Told when a socket opens (true) and when one drops unasked or fails to open (false). */
     private readonly onSocketChange: ConnectionObserver = () => {},
+    /** Told which session the server closed a socket for, as ended. */
+    private readonly onSessionEnded: (token: string) => void = () => {},
   ) {
     this.delayMs = policy.initialDelayMs;
   }
@@ -97,11 +102,13 @@ export class LiveConnection {
     if (this.closed || this.subscriptions.size === 0) return;
     const socket = new this.WebSocketClass(`${this.url}${ROUTES.live}`);
     this.socket = socket;
+    let sentToken: string | null = null;
     // Events of a socket that has been replaced are ignored.
     socket.addEventListener('open', () => {
       if (this.socket !== socket) return;
       this.onSocketChange(true);
-      this.sendIfOpen({ type: 'auth', token: this.token() });
+      sentToken = this.token();
+      this.sendIfOpen({ type: 'auth', token: sentToken });
       for (const [id, subscription] of this.subscriptions) {
         // Changes on the new socket follow its own snapshot, never an older result.
         subscription.result = undefined;
@@ -114,7 +121,12 @@ export class LiveConnection {
       this.delayMs = this.policy.initialDelayMs;
       this.receive(event.data);
     });
-    socket.addEventListener('close', () => {
+    socket.addEventListener('close', (event) => {
+      if (this.socket !== socket) return;
+      // Dropping the session restarts the connection signed out, so no reconnect is due then.
+      if (event?.code === SESSION_ENDED_CLOSE_CODE && sentToken !== null) {
+        this.onSessionEnded(sentToken);
+      }
       if (this.socket === socket) this.scheduleReconnect();
     });
     socket.addEventListener('error', () => {

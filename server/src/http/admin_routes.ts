@@ -6,10 +6,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { applyImport, type ImportSummary } from '../admin/apply_import';
 import { FailureLimiter, SIGN_IN_LIMIT } from '../auth/failure_limiter';
 import { DATABASE_FILE, type Backend } from '../backend';
-import { ROUTES, type AccountAnswer, type DocumentAnswer } from '../protocol';
+import {
+  ROUTES,
+  type AccountAnswer,
+  type DocumentAnswer,
+  type SignOutEverywhereAnswer,
+} from '../protocol';
 import { parseDocumentPath } from '../store/paths';
 import { HttpRefusal } from './refusal';
-import { bearerToken } from './session';
+import { bearerToken, bodyMap } from './session';
 
 /** Imports carry photos as base64, so they may be far larger than other requests. */
 export const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
@@ -33,6 +38,13 @@ function adminCheck(adminToken: string, limiter: FailureLimiter) {
       throw new HttpRefusal('unauthenticated', 'The admin token is missing or wrong.');
     }
   };
+}
+
+function requiredEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.trim() === '') {
+    throw new HttpRefusal('invalid-argument', 'An e-mail is required.');
+  }
+  return email;
 }
 
 /** Registered only when an admin token is configured; otherwise these paths do not exist. */
@@ -66,12 +78,21 @@ export function registerAdminRoutes(
     ROUTES.adminAccount,
     { onRequest: requireAdmin },
     async (request): Promise<AccountAnswer> => {
-      const email = request.query.email;
-      if (typeof email !== 'string' || email.trim() === '') {
-        throw new HttpRefusal('invalid-argument', 'An e-mail is required.');
-      }
-      const account = backend.accounts.findByEmail(email);
+      const account = backend.accounts.findByEmail(requiredEmail(request.query.email));
       return { account: account === undefined ? null : { uid: account.uid, email: account.email } };
+    },
+  );
+
+  // For a lost phone: what a new password does to the sessions, without a new password. The
+  // e-mail goes in the body, which the request log leaves out.
+  app.post(
+    ROUTES.adminSignOutEverywhere,
+    { onRequest: requireAdmin },
+    async (request): Promise<SignOutEverywhereAnswer> => {
+      const account = backend.accounts.findByEmail(requiredEmail(bodyMap(request).email));
+      if (account === undefined) return { account: null, endedSessions: 0 };
+      const endedSessions = backend.sessions.revokeAllOf(account.uid);
+      return { account: { uid: account.uid, email: account.email }, endedSessions };
     },
   );
 

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { SessionUnknown, SignInRefused, SignInThrottled } from '../auth/sign_in';
+import {
+  SessionEndedByWrongPasswords,
+  SessionUnknown,
+  SignInRefused,
+  SignInThrottled,
+} from '../auth/sign_in';
 import type { Backend } from '../backend';
 import {
   ROUTES,
+  TOO_MANY_WRONG_PASSWORDS_CODE,
   WRONG_PASSWORD_CODE,
   type ConfirmPasswordAnswer,
   type SessionAnswer,
@@ -44,22 +50,20 @@ export function registerAuthRoutes(app: FastifyInstance, backend: Backend): void
       throw new HttpRefusal('invalid-argument', 'The password must be a string.');
     }
     try {
-      const passwordCheckedAt = await backend.signIn.confirmPassword({
-        token,
-        password,
-        address: request.ip,
-      });
+      const passwordCheckedAt = await backend.signIn.confirmPassword({ token, password });
       return { passwordCheckedAt };
     } catch (error) {
       if (error instanceof SessionUnknown) throw new HttpRefusal('unauthenticated', error.message);
-      // Not 401: a wrong password must not end the session it was entered under.
+      if (error instanceof SessionEndedByWrongPasswords) {
+        throw new HttpRefusal('unauthenticated', error.message, {
+          code: TOO_MANY_WRONG_PASSWORDS_CODE,
+        });
+      }
+      // Not 401 while the session lasts: the client ends its session on a 401.
       if (error instanceof SignInRefused) {
         throw new HttpRefusal('permission-denied', 'Wrong password.', {
           code: WRONG_PASSWORD_CODE,
         });
-      }
-      if (error instanceof SignInThrottled) {
-        throw new HttpRefusal('resource-exhausted', error.message);
       }
       throw error;
     }

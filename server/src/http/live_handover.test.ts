@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createYardlarkClient } from '../client/index';
-import type { WireQuery } from '../protocol';
+import { SESSION_ENDED_CLOSE_CODE, type WireQuery } from '../protocol';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
 import { Recorder } from '../testing/recorder';
@@ -70,18 +70,14 @@ describe('live sockets held by writer processes', () => {
     await server.importBundle({ documents: { 'communities/c1/sectors/s5': null } });
   });
 
-  it('a socket whose session ends hears no later change, only the refusal', async () => {
+  it('a socket whose session ends is closed with 4001 and hears no later change', async () => {
     const probe = new HttpProbe(server.url);
     const token = await probe.tokenOf('parent');
-    const { socket, messages } = await sectorsSocket(token);
+    const { messages, closed } = await sectorsSocket(token);
     await probe.send('POST', '/api/auth/sign-out', { token, json: {} });
     await server.importBundle({ documents: { 'communities/c1/sectors/s6': { name: 'Łąka' } } });
-    await expect.poll(() => messages.length).toBe(2);
-    expect(kinds(messages)).toEqual([
-      ['snapshot', undefined],
-      ['error', 'PERMISSION_DENIED'],
-    ]);
-    socket.close();
+    expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(kinds(messages)).toEqual([['snapshot', undefined]]);
     await server.importBundle({ documents: { 'communities/c1/sectors/s6': null } });
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createYardlarkClient, type YardlarkClient } from '../client/index';
 import type { ImportBundle } from '../import_bundle';
-import type { WireQuery } from '../protocol';
+import { SESSION_ENDED_CLOSE_CODE, type WireQuery } from '../protocol';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
 import { Recorder } from '../testing/recorder';
@@ -200,12 +200,13 @@ describe('live query refusals', () => {
     other.close();
   });
 
-  it('a socket whose session has ended hears no later change, only the refusal', async () => {
+  it('a socket whose session has ended is closed with 4001 and hears nothing more', async () => {
     const probe = new HttpProbe(server.url);
     const token = await probe.tokenOf('parent');
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
-    const messages: { type: string; status?: string }[] = [];
+    const messages: { type: string }[] = [];
     socket.on('message', (data) => messages.push(JSON.parse(String(data)) as { type: string }));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ type: 'auth', token }));
     socket.send(
@@ -218,35 +219,30 @@ describe('live query refusals', () => {
     await expect.poll(() => messages.length).toBe(1);
     await probe.send('POST', '/api/auth/sign-out', { token, json: {} });
     await server.importBundle({ documents: { 'communities/c1/sectors/s7': { name: 'Nowy' } } });
-    await expect.poll(() => messages.length).toBe(2);
-    expect(messages.map((message) => [message.type, message.status])).toEqual([
-      ['snapshot', undefined],
-      ['error', 'PERMISSION_DENIED'],
-    ]);
-    socket.close();
+    expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(messages.map((message) => message.type)).toEqual(['snapshot']);
+    await server.importBundle({ documents: { 'communities/c1/sectors/s7': null } });
   });
 
-  it('a socket whose session has ended opens no new live query, even with nothing changed', async () => {
+  it('a socket that authenticates with an ended session is closed at once, unanswered', async () => {
     const probe = new HttpProbe(server.url);
     const token = await probe.tokenOf('parent');
-    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
-    const messages: { type: string; id: number; status?: string }[] = [];
-    socket.on('message', (data) =>
-      messages.push(JSON.parse(String(data)) as { type: string; id: number }),
-    );
-    await new Promise((resolve) => socket.once('open', resolve));
-    const sectors = { collection: 'communities/c1/sectors', filters: [] };
-    socket.send(JSON.stringify({ type: 'auth', token }));
-    socket.send(JSON.stringify({ type: 'subscribe', id: 1, query: sectors }));
-    await expect.poll(() => messages.length).toBe(1);
     await probe.send('POST', '/api/auth/sign-out', { token, json: {} });
-    socket.send(JSON.stringify({ type: 'subscribe', id: 2, query: sectors }));
-    await expect.poll(() => messages.length).toBe(2);
-    expect(messages.map((message) => [message.type, message.id, message.status])).toEqual([
-      ['snapshot', 1, undefined],
-      ['error', 2, 'PERMISSION_DENIED'],
-    ]);
-    socket.close();
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+    const messages: unknown[] = [];
+    socket.on('message', (data) => messages.push(String(data)));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'auth', token }));
+    socket.send(
+      JSON.stringify({
+        type: 'subscribe',
+        id: 1,
+        query: { collection: 'communities/c1/sectors', filters: [] },
+      }),
+    );
+    expect(await closed).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect(messages).toEqual([]);
   });
 });
 

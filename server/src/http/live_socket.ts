@@ -5,6 +5,7 @@ import { parseJsonRecord } from '../json_record';
 import {
   ERROR_STATUSES,
   ROUTES,
+  SESSION_ENDED_CLOSE_CODE,
   type ClientMessage,
   type ErrorCode,
   type ServerMessage,
@@ -145,6 +146,8 @@ class LiveSession {
   private readonly subscriptions = new Map<number, () => void>();
   private session: HeldSession | undefined;
   private scope: HeldScope | undefined;
+  /** Closed because its session ended: it hears and says nothing more. */
+  private ended = false;
 
   constructor(
     private readonly sink: FrameSink,
@@ -153,6 +156,7 @@ class LiveSession {
   ) {}
 
   receive(raw: string): void {
+    if (this.ended) return;
     try {
       this.handle(raw);
     } catch (error) {
@@ -165,6 +169,12 @@ class LiveSession {
   close(): void {
     for (const stop of this.subscriptions.values()) stop();
     this.subscriptions.clear();
+  }
+
+  /** Sessions of these accounts ended somewhere: if this socket's is one of them, it closes. */
+  sessionsEnded(uids: ReadonlySet<string>): void {
+    const uid = this.session?.resolved?.uid;
+    if (uid !== undefined && uids.has(uid)) this.caller(this.access.current());
   }
 
   private handle(raw: string): void {
@@ -181,6 +191,9 @@ class LiveSession {
       case 'auth':
         this.token = message.token;
         this.session = undefined;
+        // Resolved at once: a dead session closes the socket, and a live one is known to
+        // sessionsEnded() before any subscription.
+        this.caller(this.access.current());
         return;
       case 'subscribe':
         this.subscribe(message.id, message.query);
@@ -225,6 +238,7 @@ class LiveSession {
       frameOf: (id: number, event: Event) => Buffer,
     ) => {
       const caller = this.caller(this.access.during(event));
+      if (this.ended) return;
       if (caller !== undefined && (caller === allowedFor || mayRunQuery(caller, query))) {
         allowedFor = caller;
         this.sink.write(frameOf(id, event));
@@ -246,8 +260,9 @@ class LiveSession {
 
   /**
    * Who the socket speaks for. The session is kept until one ends anywhere or it expires, the
-   * scope until a document it is read from changes: so a socket whose session ended or whose
-   * parent left the family reads nothing more, and an unrelated commit costs no lookup.
+   * scope until a document it is read from changes: so a socket whose parent left the family reads
+   * nothing more, and an unrelated commit costs no lookup. A socket whose session ended is closed
+   * with the code that tells the client so.
    */
   private caller(state: AccessState): CallerScope | undefined {
     const token = this.token;
@@ -257,13 +272,23 @@ class LiveSession {
       this.session = { token, revision, resolved: this.backend.sessions.resolve(token) };
     }
     const session = this.session.resolved;
-    if (session === undefined || session.expiresAt <= state.now) return undefined;
+    if (session === undefined || session.expiresAt <= state.now) {
+      this.endSession();
+      return undefined;
+    }
     const version = state.scopeVersion;
     if (this.scope?.uid !== session.uid || this.scope.version !== version) {
       const caller = new CallerScope(session.uid, this.backend.documents);
       this.scope = { uid: session.uid, version, caller };
     }
     return this.scope.caller;
+  }
+
+  private endSession(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.close();
+    this.sink.close(SESSION_ENDED_CLOSE_CODE);
   }
 
   private refuse(id: number, code: ErrorCode, message: string): void {
@@ -281,6 +306,7 @@ class LiveSession {
   }
 
   private send(message: ServerMessage): void {
+    if (this.ended) return;
     this.sink.write(textFrame(JSON.stringify(message)));
   }
 }
@@ -298,9 +324,21 @@ export function registerLiveSocket(
   handOver: LiveHandOver | undefined,
 ): void {
   const access = new AccessStates(backend);
+  const open = new Set<LiveSession>();
+  const stopWatchingSessions = backend.sessions.onEnded((uids) => {
+    for (const session of open) session.sessionsEnded(uids);
+  });
+  app.addHook('onClose', async () => stopWatchingSessions());
   const onOpened = (sink: FrameSink): SocketEvents => {
     const session = new LiveSession(sink, backend, access);
-    return { message: (text) => session.receive(text), closed: () => session.close() };
+    open.add(session);
+    return {
+      message: (text) => session.receive(text),
+      closed: () => {
+        open.delete(session);
+        session.close();
+      },
+    };
   };
   // What the server read past an upgrade request's head goes with its socket.
   const heads = new WeakMap<IncomingMessage, Buffer>();

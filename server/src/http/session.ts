@@ -8,10 +8,12 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The signed-in caller's uid, or undefined for a missing, unknown or expired session. */
+/**
+ * The signed-in caller's uid, or undefined for a request without a session. A session that has
+ * ended (or never was) is refused even here, so a client reading as it did learns it is signed out.
+ */
 export function callerUid(request: FastifyRequest, sessions: SessionStore): string | undefined {
-  const token = bearerToken(request);
-  return token === undefined ? undefined : sessions.resolve(token)?.uid;
+  return bearerToken(request) === undefined ? undefined : requireCaller(request, sessions);
 }
 
 export function requireCaller(request: FastifyRequest, sessions: SessionStore): string {
