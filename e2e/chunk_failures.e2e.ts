@@ -4,6 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { administeredEstate } from './support/estate_shapes';
 import { familyWorld, otherParent, parent, signIn, type TestServer } from './support/world';
 import { startTestServer } from '../server/src/testing/test_server';
@@ -116,4 +117,21 @@ test('a map whose chunk failed says so in its page, and the next map screen load
   await page.getByTestId('openMap').click();
   await expect(page.getByTestId('mapView')).toBeVisible();
   await expect(page.getByTestId('mapError')).toHaveCount(0);
+});
+
+test('the signed-in part of the app failing to arrive offers a retry, which loads it', async ({
+  page,
+}) => {
+  const rootChunk = await failChunk(page, 'signed_in_root');
+  await page.goto(server.url);
+  await signIn(page, parent.email, parent.password);
+  await expect(page.getByTestId('appLoadError')).toHaveText(
+    'Nie udało się wczytać aplikacji. Sprawdź połączenie.',
+  );
+  expect(rootChunk.aborted(), 'no request for signed_in_root-*.js').toBeGreaterThan(0);
+  await expectNoSeriousA11yViolations(page);
+
+  await rootChunk.lift();
+  await page.getByTestId('appLoadRetry').click();
+  await expect(page.getByText('Wybierz dziecko')).toBeVisible();
 });
