@@ -241,7 +241,13 @@ describe('malformed documents beside the ones a call needs', () => {
   });
 
   it('an earlier malformed submission of the child does not block the next photo', async () => {
-    estate.put('questSubmissions/old', { childId: 'ola', questId: ['q1'], status: 'approved' });
+    // Sent within the day, so the daily limit reads it.
+    estate.put('questSubmissions/old', {
+      childId: 'ola',
+      questId: ['q1'],
+      status: 'approved',
+      serverReceivedAt: estate.now - 60_000,
+    });
     const result = await estate.call(submitQuestPhoto, 'p1', await photoRequest());
     expect(result).toMatchObject({ status: 'approved', pointsAwarded: 10 });
     expect(estate.get('children/ola')).toMatchObject({ points: 105, level: 2 });

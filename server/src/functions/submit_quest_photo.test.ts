@@ -5,7 +5,9 @@ import { PHOTO_RASTER_SIDE } from '../game/likeness';
 import { sharedLikenessService } from '../game/likeness_service';
 import { formatPhotoHashes } from '../game/perceptual_hash';
 import { flatJpeg, greyJpeg, noiseJpeg, reshotJpeg, sceneJpeg } from '../game/sample_photos';
+import { PRINTS_PER_CHUNK } from '../store/photo_prints';
 import type { DocumentData } from '../store/types';
+import { seededPhotoHash } from '../testing/photo_prints';
 import { submitQuestPhoto } from './submit_quest_photo';
 import {
   ESTATE_CENTRE,
@@ -283,6 +285,41 @@ describe('submitQuestPhoto', () => {
       const result = await submit(await submission({}, photo));
       expect((result.review as DocumentData).safetyFlags).toEqual(repeat ? ['duplicate'] : []);
     });
+
+    it.each([
+      { name: 'a sibling’s photo', by: 'kuba', deleted: false, repeat: true },
+      { name: 'a sibling’s photo since deleted', by: 'kuba', deleted: true, repeat: false },
+      { name: 'the child’s own try at this quest', by: 'ola', deleted: false, repeat: false },
+    ])(
+      '$name, first of a history of several chunks: repeat $repeat',
+      async ({ by, deleted, repeat }) => {
+        const photo = await noiseJpeg(5454);
+        const monthAgo = estate.now - 30 * 24 * 3_600_000;
+        estate.put('questSubmissions/first', {
+          childId: by,
+          familyId: 'f1',
+          questId: 'q1',
+          status: 'rejected',
+          serverReceivedAt: monthAgo,
+          photoHash: await hashOf(photo),
+        });
+        estate.store.transact((tx) => {
+          for (let index = 0; index < 2 * PRINTS_PER_CHUNK; index += 1) {
+            tx.set(`questSubmissions/later${index}`, {
+              childId: index % 2 === 0 ? 'ola' : 'kuba',
+              familyId: 'f1',
+              questId: `old${index}`,
+              status: 'approved',
+              serverReceivedAt: monthAgo + index,
+              photoHash: seededPhotoHash(index),
+            });
+          }
+          if (deleted) tx.delete('questSubmissions/first');
+        });
+        const result = await submit(await submission({}, photo));
+        expect((result.review as DocumentData).safetyFlags).toEqual(repeat ? ['duplicate'] : []);
+      },
+    );
 
     it('refuses one of two siblings sending the same photo at the same time', async () => {
       const photo = await noiseJpeg(5050);

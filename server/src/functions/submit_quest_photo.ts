@@ -1,11 +1,17 @@
 import { z } from 'zod';
 import { distanceMeters } from '../game/geo';
+import type { PhotoFigures } from '../game/image_measure';
 import { judgePhoto, type Judgement } from '../game/judging';
 import { sharedLikenessService } from '../game/likeness_service';
+import { closeSlots } from '../game/packed_hashes';
 import { formatPhotoHashes, parseStoredHash, type StoredPhotoHash } from '../game/perceptual_hash';
 import { awardablePoints } from '../game/progress';
-import { submissionRefusal, type SubmissionRefusalCode } from '../game/submission_rules';
-import type { DocumentData, DocumentReader } from '../store/types';
+import {
+  DAILY_LIMIT_WINDOW_MS,
+  submissionRefusal,
+  type SubmissionRefusalCode,
+} from '../game/submission_rules';
+import type { DocumentData, DocumentReader, StoredDocument } from '../store/types';
 import { requireAssignedQuest, requireOwnChild, type LoadedDocument } from './access';
 import { applyApproval } from './approval';
 import {
@@ -79,7 +85,6 @@ const REFUSALS: Readonly<
 interface Attempt {
   readonly child: LoadedDocument<StoredChild>;
   readonly quest: LoadedDocument<StoredQuest>;
-  readonly earlier: readonly StoredSubmission[];
 }
 
 /**
@@ -113,7 +118,7 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
               radiusMeters: zone.radiusMeters,
             },
       accuracyMeters: request.location.accuracyMeters,
-      earlierHashes: hashesNotToRepeat(tx, attempt, request),
+      earlierHashes: hashesNotToRepeat(tx, attempt, request, photo),
     });
     const status = statusOf(judgement, attempt.child.record);
     const pointsAwarded =
@@ -223,19 +228,44 @@ function checkAttempt(
 ): Attempt {
   const child = requireOwnChild(reader, context.uid, request.childId);
   const quest = requireAssignedQuest(reader, request.questId, request.childId);
-  const earlier = readableRecords(
-    reader.query({
-      collection: 'questSubmissions',
-      filters: [{ field: 'childId', op: '==', value: request.childId }],
-    }),
-    (document) => readSubmission(document.path, document.data),
-  );
+  const earlier = earlierSubmissions(reader, request, now);
   const refusal = refusalOf(context, request, now, quest.record, earlier);
   if (refusal !== undefined) {
     const { status, message } = REFUSALS[refusal];
     throw new CallableRefusal(status, message, refusal);
   }
-  return { child, quest, earlier };
+  return { child, quest };
+}
+
+/**
+ * The child's earlier submissions the rules look at: its attempts at this quest, and its photos
+ * of the days around now for the daily limit. Each comes from an index seek, so a long history
+ * costs nothing here.
+ */
+function earlierSubmissions(
+  reader: DocumentReader,
+  request: SubmitQuestPhotoRequest,
+  now: number,
+): StoredSubmission[] {
+  const ofChild = { field: 'childId', op: '==', value: request.childId } as const;
+  const attempts = reader.query({
+    collection: 'questSubmissions',
+    filters: [ofChild, { field: 'questId', op: '==', value: request.questId }],
+  });
+  // A millisecond wider on each side: the rules read the time as a whole number.
+  const recent = reader.queryRange({
+    collection: 'questSubmissions',
+    filters: [ofChild],
+    range: {
+      field: 'serverReceivedAt',
+      from: now - DAILY_LIMIT_WINDOW_MS - 1,
+      to: now + DAILY_LIMIT_WINDOW_MS + 1,
+    },
+  });
+  const byPath = new Map([...attempts, ...recent].map((document) => [document.path, document]));
+  return readableRecords([...byPath.values()], (document) =>
+    readSubmission(document.path, document.data),
+  );
 }
 
 const refusalOf = (
@@ -256,30 +286,39 @@ const refusalOf = (
   });
 
 /**
- * Every earlier photo of the family's children, so a sibling cannot send the same picture again,
- * except the child's own earlier tries at this quest: a re-take at the same spot is not a repeat.
- * The child's own photos come from its history, already read; the family's query holds them too.
+ * The earlier photos of the family's children this one may repeat, so a sibling cannot send the
+ * same picture again, except the child's own earlier tries at this quest: a re-take at the same
+ * spot is not a repeat. The family's prints are scanned by their hashes; only the few whose hashes
+ * come close are read as submissions, and the judge compares their prints. Nothing can repeat an
+ * unreadable photo.
  */
 function hashesNotToRepeat(
   reader: DocumentReader,
   attempt: Attempt,
   request: SubmitQuestPhotoRequest,
+  photo: PhotoFigures,
 ): StoredPhotoHash[] {
-  const own = attempt.earlier.filter((submission) => submission.questId !== request.questId);
+  if (photo.kind !== 'readable') return [];
+  const close: StoredDocument[] = [];
+  for (const chunk of reader.familyPrints(attempt.child.record.familyId)) {
+    for (const slot of closeSlots(photo.hashes, chunk.packed)) {
+      const path = chunk.submissionPath(slot);
+      const data = path === undefined ? undefined : reader.get(path);
+      if (path !== undefined && data !== undefined) {
+        close.push({ path, id: path.slice(path.lastIndexOf('/') + 1), data });
+      }
+    }
+  }
   // Another child's broken record must not block this one; it only drops out of the check.
-  const others = readableRecords(
-    reader
-      .query({
-        collection: 'questSubmissions',
-        filters: [{ field: 'familyId', op: '==', value: attempt.child.record.familyId }],
-      })
-      .filter((document) => document.data.childId !== request.childId),
-    (document) => readSubmission(document.path, document.data),
-  );
-  return [...own, ...others].flatMap((submission) => {
-    const hash = parseStoredHash(submission.photoHash);
-    return hash === undefined ? [] : [hash];
-  });
+  return readableRecords(close, (document) => readSubmission(document.path, document.data))
+    .filter(
+      (submission) =>
+        submission.childId !== request.childId || submission.questId !== request.questId,
+    )
+    .flatMap((submission) => {
+      const hash = parseStoredHash(submission.photoHash);
+      return hash === undefined ? [] : [hash];
+    });
 }
 
 function statusOf(

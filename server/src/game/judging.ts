@@ -114,13 +114,28 @@ function safetyFlagsOf(input: JudgingInput): SafetyFlag[] {
 
 export function isRepeat(photo: PhotoHashes, earlier: StoredPhotoHash): boolean {
   const difference = hammingDistance(photo.difference, earlier.difference);
-  if (earlier.version === 1) return difference <= REPEAT_MAX_LEGACY_DISTANCE;
-  const combined = difference + hammingDistance(photo.perceptual, earlier.perceptual);
-  if (earlier.version === 2) return combined <= REPEAT_MAX_COMBINED_DISTANCE;
+  const perceptual =
+    earlier.version === 1 ? 0 : hammingDistance(photo.perceptual, earlier.perceptual);
+  if (!mayBeRepeat(earlier.version, difference, perceptual)) return false;
   return (
-    combined <= REPEAT_CANDIDATE_DISTANCE &&
+    earlier.version !== 3 ||
     croppedDifference(photo.print, earlier.print) <= REPEAT_MAX_PRINT_DIFFERENCE
   );
+}
+
+/**
+ * Whether a photo whose hashes differ by so many bits from an earlier one's may be that photo
+ * sent again: for a hash stored without a print this decides, for one with a print the prints do.
+ * The perceptual distance of a version 1 hash, which has none, is not looked at.
+ */
+export function mayBeRepeat(
+  version: StoredPhotoHash['version'],
+  differenceBits: number,
+  perceptualBits: number,
+): boolean {
+  if (version === 1) return differenceBits <= REPEAT_MAX_LEGACY_DISTANCE;
+  const limit = version === 2 ? REPEAT_MAX_COMBINED_DISTANCE : REPEAT_CANDIDATE_DISTANCE;
+  return differenceBits + perceptualBits <= limit;
 }
 
 function placeScore({ zone }: JudgingInput): number {

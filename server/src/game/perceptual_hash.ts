@@ -120,7 +120,8 @@ function packBits(bits: readonly boolean[]): Bits64 {
   return [high >>> 0, low >>> 0];
 }
 
-function bitCount(value: number): number {
+/** Set bits of an unsigned 32-bit number. */
+export function bitCount(value: number): number {
   let rest = value - ((value >>> 1) & 0x55555555);
   rest = (rest & 0x33333333) + ((rest >>> 2) & 0x33333333);
   return (((rest + (rest >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;

@@ -11,8 +11,9 @@ import {
 /**
  * No calendar day lasts longer (25 hours at a clock change, twice that leaves room for any zone's
  * history): a submission further from now fell on another day, without asking the time-zone rules.
+ * Only the submissions this close to now count towards the daily limit.
  */
-const LONGEST_DAY_MS = 50 * 60 * 60 * 1000;
+export const DAILY_LIMIT_WINDOW_MS = 50 * 60 * 60 * 1000;
 
 /** Why a photo is refused before it is judged; the app tells these codes apart. */
 export type SubmissionRefusalCode =
@@ -44,7 +45,10 @@ export interface SubmissionAttempt {
   readonly timeZone: string;
   readonly questId: string;
   readonly quest: QuestWindow;
-  /** Every earlier submission of the child, any quest. */
+  /**
+   * The child's earlier submissions: at least those of this quest and those received within
+   * DAILY_LIMIT_WINDOW_MS of now; older ones of other quests change nothing.
+   */
   readonly earlier: readonly EarlierSubmission[];
   readonly location: {
     readonly lat: number;
@@ -87,7 +91,7 @@ export function submissionRefusal(attempt: SubmissionAttempt): SubmissionRefusal
 /** Fewer recent submissions than the limit cannot reach it: then no day need be worked out. */
 function isDailyLimitReached({ now, timeZone, earlier }: SubmissionAttempt): boolean {
   const recent = earlier.filter(
-    (submission) => Math.abs(now - submission.serverReceivedAt) < LONGEST_DAY_MS,
+    (submission) => Math.abs(now - submission.serverReceivedAt) < DAILY_LIMIT_WINDOW_MS,
   );
   if (recent.length < DAILY_SUBMISSIONS) return false;
   const today = dayKey(now, timeZone);

@@ -26,7 +26,7 @@ function declaredExemptions(): Exemption[] {
 }
 
 /** Every collection holding a document: one index seek per collection (a skip scan). */
-function collectionsOf(database: Database.Database): string[] {
+export function collectionsOf(database: Database.Database): string[] {
   return database
     .prepare<[], { name: string }>(
       'WITH RECURSIVE collections (name) AS (' +

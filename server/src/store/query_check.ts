@@ -1,6 +1,6 @@
 import { exemptFields, MissingIndexError } from './index_exemptions';
 import { checkCollectionPath, InvalidStoreInputError } from './paths';
-import type { QuerySpec } from './types';
+import type { QuerySpec, RangeQuerySpec } from './types';
 
 export const MAX_QUERY_LIMIT = 10_000;
 
@@ -50,4 +50,14 @@ export function checkQuery(query: unknown): QuerySpec {
     );
   }
   return query as QuerySpec;
+}
+
+/** A range query comes only from the server's own code: checked as a query, its bounds numbers. */
+export function checkRangeQuery(query: RangeQuerySpec): RangeQuerySpec {
+  checkQuery({ collection: query.collection, filters: query.filters });
+  const { field, from, to } = query.range;
+  if (typeof field !== 'string' || field === '' || !Number.isFinite(from) || !Number.isFinite(to)) {
+    throw new InvalidStoreInputError('A range needs a field and two finite bounds.');
+  }
+  return query;
 }

@@ -1,16 +1,22 @@
 import Database from 'better-sqlite3';
+import { compositeFor, MissingCompositeIndexError } from './composite_indexes';
+import { CompositeStore } from './composite_store';
 import { DocumentCache } from './document_cache';
 import { createDocumentTables } from './document_schema';
 import { applyIndexExemptions } from './index_migration';
 import { parseDocumentPath } from './paths';
-import { checkQuery } from './query_check';
+import { PhotoPrintIndex } from './photo_prints';
+import { checkQuery, checkRangeQuery } from './query_check';
+import { COUNTED_ROW, countRowReads } from './row_reads';
 import { termKey, termsOf, termValue, type DocumentTerm } from './terms';
 import type {
   DocumentData,
   DocumentStore,
   Json,
   DocumentWriter,
+  PrintChunk,
   QuerySpec,
+  RangeQuerySpec,
   StoredDocument,
 } from './types';
 
@@ -113,6 +119,7 @@ function storedDocument(path: string, data: DocumentData): StoredDocument {
 /**
  * Documents by path in SQLite, with every top-level scalar and array element indexed but for the
  * exempt fields. A document's terms are known from its stored data, so they need no index by path.
+ * The declared composite indexes and the families' photo prints are kept in the same writes.
  */
 export class SqliteDocumentStore implements DocumentStore {
   private readonly listeners = new Set<CommitListener>();
@@ -123,6 +130,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly collectionVersions = new Map<string, number>();
   private readonly cache = new DocumentCache();
   private readonly terms = new TermsOfDocuments();
+  private readonly composites: CompositeStore;
+  private readonly prints: PhotoPrintIndex;
   /**
    * Runs work in a transaction, or in a savepoint when one is open. Made once: better-sqlite3
    * takes longer to make such a function than to run a small transaction with it.
@@ -140,10 +149,13 @@ export class SqliteDocumentStore implements DocumentStore {
   constructor(readonly database: SqliteDatabase) {
     createDocumentTables(database);
     applyIndexExemptions(database);
+    countRowReads(database);
+    this.composites = new CompositeStore(database);
+    this.prints = new PhotoPrintIndex(database);
     const inTransaction = database.transaction((work: () => unknown) => work());
     this.inTransaction = <T>(work: () => T) => inTransaction(work) as T;
     this.selectData = database
-      .prepare<[string], string>('SELECT data FROM documents WHERE path = ?')
+      .prepare<[string], string>(`SELECT data FROM documents WHERE path = ? AND ${COUNTED_ROW}`)
       .pluck();
     this.insertNew = database.prepare(
       'INSERT INTO documents (path, collection, data) VALUES (?, ?, ?) ' +
@@ -186,28 +198,44 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.read(path);
   }
 
-  /** The matching paths come from the index; their documents, mostly, from the cache. */
+  /**
+   * The matching paths come from a composite index that has exactly the query's filters, else
+   * from the terms; their documents, mostly, from the cache.
+   */
   query(query: QuerySpec): StoredDocument[] {
     const { collection, filters, limit } = checkQuery(query);
+    const composite = compositeFor(collection, filters);
+    if (composite !== undefined) {
+      return this.documentsAt(this.composites.paths(collection, composite, limit));
+    }
     const parameters = matchParameters(collection, filters);
     const paths =
       limit === undefined
         ? this.statement('paths', filters.length).all(...parameters)
         : this.statement('limited', filters.length).all(...parameters, limit);
-    return paths.map((path) => {
-      const data = this.read(path);
-      if (data === undefined) throw new Error(`The index names ${path}, which is not stored.`);
-      return storedDocument(path, data);
-    });
+    return this.documentsAt(paths);
   }
 
   /** How many documents the query matches (its limit aside), without reading them. */
   count(query: QuerySpec): number {
     const { collection, filters } = checkQuery(query);
+    const composite = compositeFor(collection, filters);
+    if (composite !== undefined) return this.composites.count(collection, composite);
     const row = this.statement('count', filters.length).get(
       ...matchParameters(collection, filters),
     );
     return row?.count ?? 0;
+  }
+
+  queryRange(query: RangeQuerySpec): StoredDocument[] {
+    const { collection, filters, range } = checkRangeQuery(query);
+    const composite = compositeFor(collection, filters, range.field);
+    if (composite === undefined) throw new MissingCompositeIndexError(collection, range.field);
+    return this.documentsAt(this.composites.range(collection, composite, range.from, range.to));
+  }
+
+  familyPrints(familyId: string): readonly PrintChunk[] {
+    return this.prints.familyPrints(familyId);
   }
 
   /** Documents that hold `value` as a top-level text under one of `fields`. */
@@ -278,6 +306,14 @@ export class SqliteDocumentStore implements DocumentStore {
     this.database.close();
   }
 
+  private documentsAt(paths: readonly string[]): StoredDocument[] {
+    return paths.map((path) => {
+      const data = this.read(path);
+      if (data === undefined) throw new Error(`The index names ${path}, which is not stored.`);
+      return storedDocument(path, data);
+    });
+  }
+
   private read(path: string): DocumentData | undefined {
     const cached = this.cache.get(path);
     if (cached !== undefined) return cached;
@@ -302,12 +338,17 @@ export class SqliteDocumentStore implements DocumentStore {
     get: (path) => this.get(path),
     query: (query) => this.query(query),
     count: (query) => this.count(query),
+    queryRange: (query) => this.queryRange(query),
+    familyPrints: (familyId) => this.familyPrints(familyId),
     set: (path, data) => {
       const { collection } = parseDocumentPath(path);
       const json = serialize(data);
       const before = this.replaceRow(path, collection, json);
       const touched = this.touched(path, collection);
-      const terms = this.terms.of(collection, this.cache.put(path, json));
+      const stored = this.cache.put(path, json);
+      this.composites.update(path, collection, before, stored);
+      this.prints.update(path, collection, before, stored);
+      const terms = this.terms.of(collection, stored);
       const stale = before === undefined ? undefined : this.terms.of(collection, before);
       // Only the terms that changed are written: an update of one field touches its index pages
       // alone, not those of every field the document has.
@@ -330,6 +371,8 @@ export class SqliteDocumentStore implements DocumentStore {
       this.touched(path, collection);
       this.cache.evict(path);
       const before = cached ?? (JSON.parse(json) as DocumentData);
+      this.composites.update(path, collection, before, undefined);
+      this.prints.update(path, collection, before, undefined);
       for (const term of this.terms.of(collection, before).values()) {
         this.deleteTerm.run(collection, term.field, term.op, term.value, path);
       }
@@ -462,9 +505,10 @@ interface CountRow {
 function querySql(kind: StatementKind, filterCount: number): string {
   const limit = kind === 'limited' ? ' LIMIT ?' : '';
   if (filterCount === 0) {
+    const ofCollection = `FROM documents WHERE collection = ? AND ${COUNTED_ROW}`;
     return kind === 'count'
-      ? 'SELECT COUNT(*) AS count FROM documents WHERE collection = ?'
-      : `SELECT path FROM documents WHERE collection = ? ORDER BY path${limit}`;
+      ? `SELECT COUNT(*) AS count ${ofCollection}`
+      : `SELECT path ${ofCollection} ORDER BY path${limit}`;
   }
   const terms = Array.from({ length: filterCount }, (_, index) => `t${index}`);
   const joins = terms
@@ -478,9 +522,10 @@ function querySql(kind: StatementKind, filterCount: number): string {
     )
     .join(' AND ');
   const matching = `FROM document_terms t0 ${joins}`;
+  const where = `WHERE ${conditions} AND ${COUNTED_ROW}`;
   return kind === 'count'
-    ? `SELECT COUNT(*) AS count ${matching} WHERE ${conditions}`
-    : `SELECT t0.path ${matching} WHERE ${conditions} ORDER BY t0.path${limit}`;
+    ? `SELECT COUNT(*) AS count ${matching} ${where}`
+    : `SELECT t0.path ${matching} ${where} ORDER BY t0.path${limit}`;
 }
 
 /** The parameters of a query's filters in their order, or its collection when it has none. */

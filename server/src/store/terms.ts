@@ -12,7 +12,7 @@ export interface DocumentTerm {
   readonly value: string;
 }
 
-function isScalar(value: Json): value is FilterValue {
+export function isScalar(value: Json): value is FilterValue {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
 

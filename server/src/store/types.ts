@@ -25,11 +25,36 @@ export interface QuerySpec {
   readonly limit?: number;
 }
 
+/** Documents whose filters hold and whose numeric `range.field` lies from `from` to `to`. */
+export interface RangeQuerySpec {
+  readonly collection: string;
+  readonly filters: readonly QueryFilter[];
+  readonly range: { readonly field: string; readonly from: number; readonly to: number };
+}
+
+/**
+ * One run of a family's photo prints: the packed hashes (game/packed_hashes) of up to a few
+ * hundred of its submissions, stored together so that a scan reads the family's all at once. The
+ * same shape fits one document each in the hosted database.
+ */
+export interface PrintChunk {
+  readonly packed: Uint8Array;
+  /** The submission whose photo the entry at `slot` is; undefined for a removed entry. */
+  submissionPath(slot: number): string | undefined;
+}
+
 export interface DocumentReader {
   get(path: string): DocumentData | undefined;
   query(query: QuerySpec): StoredDocument[];
   /** How many documents the query matches, its limit aside. */
   count(query: QuerySpec): number;
+  /** In path order; only where a composite index declares the range (store/composite_indexes). */
+  queryRange(query: RangeQuerySpec): StoredDocument[];
+  /**
+   * The prints of every submission of the family with a readable photo hash, kept with each
+   * write of a submission; in one indexed read.
+   */
+  familyPrints(familyId: string): readonly PrintChunk[];
 }
 
 export interface DocumentWriter extends DocumentReader {
