@@ -10,10 +10,18 @@ import {
 } from '../game/image_measure';
 import { moveToRowidTable } from '../store/rowid_table';
 import type { SqliteDatabase } from '../store/sqlite_store';
+import { UploadUsage } from './upload_usage';
 
 export interface ObjectInfo {
   readonly contentType: string;
   readonly size: number;
+}
+
+/** An upload's row, as its owner's totals count it. */
+interface OwnedRow {
+  readonly owner: string;
+  readonly size: number;
+  readonly stored_at: number | null;
 }
 
 /** What one account may keep: in all, and uploaded within any 24 hours. */
@@ -76,7 +84,8 @@ export class ObjectStore implements StoredObjects {
   private readonly selectBytes;
   private readonly selectInfo;
   private readonly selectExists;
-  private readonly selectUsage;
+  private readonly selectOwned;
+  private readonly usage: UploadUsage;
   private readonly selectStale;
   private readonly deleteOne;
   private readonly storeUpload;
@@ -104,6 +113,7 @@ export class ObjectStore implements StoredObjects {
     database.exec(
       'CREATE INDEX IF NOT EXISTS objects_by_owner ON objects (owner, stored_at) WHERE owner IS NOT NULL',
     );
+    this.usage = new UploadUsage(database);
     // Apart from the objects: a column after the bytes would be read through all of them.
     database.exec(
       'CREATE TABLE IF NOT EXISTS photo_figures (path TEXT PRIMARY KEY, figures TEXT NOT NULL)',
@@ -124,9 +134,8 @@ export class ObjectStore implements StoredObjects {
     this.selectExists = database.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM objects WHERE path = ?',
     );
-    this.selectUsage = database.prepare<[number, string], { bytes: number; recent: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS bytes, COUNT(CASE WHEN stored_at > ? THEN 1 END) AS recent ' +
-        'FROM objects WHERE owner = ?',
+    this.selectOwned = database.prepare<[string], OwnedRow>(
+      'SELECT owner, size, stored_at FROM objects WHERE path = ? AND owner IS NOT NULL',
     );
     this.selectStale = database.prepare<[number], { path: string }>(
       'SELECT path FROM objects WHERE owner IS NOT NULL AND stored_at <= ? ORDER BY path',
@@ -142,20 +151,29 @@ export class ObjectStore implements StoredObjects {
     // The figures go with the bytes they were taken of.
     this.replace = database.transaction(
       (path: string, bytes: Buffer, contentType: string): void => {
+        const replaced = this.selectOwned.get(path);
+        if (replaced !== undefined) {
+          this.usage.resized(replaced.owner, bytes.length - replaced.size);
+        }
         this.deleteFigures.run(path);
         this.upsert.run(path, contentType, bytes.length, bytes);
       },
     );
     this.remove = database.transaction((path: string): void => {
+      const removed = this.selectOwned.get(path);
+      if (removed !== undefined) {
+        this.usage.deleted(removed.owner, removed.size, removed.stored_at);
+      }
       this.deleteFigures.run(path);
       this.deleteOne.run(path);
     });
     this.storeUpload = database.transaction((upload: Upload): UploadOutcome => {
       const existing = this.read(upload.path);
       if (existing !== undefined) return existing.equals(upload.bytes) ? 'stored' : 'exists';
-      const usage = this.selectUsage.get(upload.now - DAY_MS, upload.owner);
-      if ((usage?.recent ?? 0) >= this.quota.maxUploadsPerDay) return 'daily-limit';
-      if ((usage?.bytes ?? 0) + upload.bytes.length > this.quota.maxBytes) return 'over-quota';
+      // Running totals, kept with every upload and deletion: no sum over the owner's objects.
+      const usage = this.usage.usage(upload.owner, upload.now - DAY_MS);
+      if (usage.recent >= this.quota.maxUploadsPerDay) return 'daily-limit';
+      if (usage.bytes + upload.bytes.length > this.quota.maxBytes) return 'over-quota';
       this.insertUpload.run(
         upload.path,
         upload.contentType,
@@ -164,6 +182,7 @@ export class ObjectStore implements StoredObjects {
         upload.owner,
         upload.now,
       );
+      this.usage.stored(upload.owner, upload.bytes.length);
       if (upload.measure !== undefined) {
         this.insertFigures.run(upload.path, formatFigures(upload.measure));
       }
