@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyImport } from '../admin/apply_import';
 import { AccountStore } from '../auth/accounts';
+import { SessionStore } from '../auth/sessions';
 import { sharedLikenessService } from '../game/likeness_service';
 import { flatJpeg, noiseJpeg } from '../game/sample_photos';
 import type { DocumentData } from '../store/types';
@@ -45,6 +46,7 @@ const importDocuments = (documents: Record<string, DocumentData | null>) =>
     {
       documents: estate.store,
       accounts: new AccountStore(estate.store.database),
+      sessions: new SessionStore(estate.store.database, () => estate.now),
       objects: estate.objects,
     },
     { documents },
