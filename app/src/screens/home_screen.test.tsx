@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TestStreamSource } from '../data/test_backend';
+import { FakePermission, fakePositionBrowser } from '../data/test_position_browser';
 import type { Quest } from '../models/quest';
 import { override, type ProviderOverride } from '../platform/container';
 import { provider, streamProvider } from '../platform/provider';
@@ -9,6 +10,7 @@ import { selectedChildIdProvider } from '../providers/family_providers';
 import { activeQuestsProvider } from '../providers/quest_providers';
 import { parentGateClockProvider } from '../providers/parent_gate_providers';
 import { childDocument, familyWorld, parentPassword } from '../providers/test_container';
+import { positionsOverride, waitingSubmission } from '../providers/test_quest_status';
 import { HomeScreen } from './home_screen';
 import { change, questFixture, renderScreen } from './test_harness';
 
@@ -236,5 +238,67 @@ describe('the parent gate before the parent screens', () => {
       await screen.findByText('Nie udało się sprawdzić hasła. Spróbuj ponownie.'),
     ).toBeVisible();
     expect(opened()).toBeNull();
+  });
+});
+
+describe('what waits and where to go, on the home screen', () => {
+  const count = () => screen.queryByTestId('reviewCount');
+  const chip = () => screen.queryByTestId('waitingChip');
+
+  it("counts the family's waiting photos on the review button while any wait", async () => {
+    const { documents } = await olaHome();
+    expect(count()).toBeNull();
+
+    change(() => documents.put('questSubmissions/s1', waitingSubmission('q1', 'kuba')));
+    expect(await screen.findByTestId('reviewCount')).toHaveTextContent('1');
+    // On the review button's corner.
+    const badge = count()?.closest('.MuiBadge-root');
+    expect(badge).toContainElement(screen.getByTestId('openReviews'));
+    change(() => documents.put('questSubmissions/s2', waitingSubmission('q2', 'ola')));
+    expect(count()).toHaveTextContent('2');
+
+    change(() => documents.put('questSubmissions/s1', waitingSubmission('q1', 'kuba', 'approved')));
+    expect(count()).toHaveTextContent('1');
+    change(() => documents.put('questSubmissions/s2', waitingSubmission('q2', 'ola', 'rejected')));
+    expect(count()).toBeNull();
+    // The button keeps its name and its tooltip's text.
+    expect(screen.getByRole('button', { name: 'Do akceptacji (rodzic)' })).toBeVisible();
+  });
+
+  it("marks the card while Ola's photo for its quest waits, until a parent decides", async () => {
+    const { documents, quests } = await olaHome();
+    change(() => quests.emit([questFixture('q1')]));
+    await screen.findByTestId('go_q1');
+    change(() => documents.put('questSubmissions/s1', waitingSubmission('q1', 'kuba')));
+    expect(await screen.findByTestId('reviewCount')).toBeVisible();
+    expect(chip()).toBeNull();
+
+    change(() => documents.put('questSubmissions/s2', waitingSubmission('q1', 'ola')));
+    expect(await screen.findByTestId('waitingChip')).toHaveTextContent('Czeka na rodzica');
+    change(() => documents.put('questSubmissions/s2', waitingSubmission('q1', 'ola', 'approved')));
+    expect(chip()).toBeNull();
+  });
+
+  it.each<[PermissionState, boolean]>([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+  ])('with the location permission %s shows the way on the card: %s', async (state, shown) => {
+    const location = fakePositionBrowser(new FakePermission(state));
+    const { quests } = await olaHome([positionsOverride(location.browser)]);
+    const zone = { lat: 52.2297, lng: 21.0122, radiusMeters: 60 };
+    change(() => quests.emit([questFixture('q1', { completionCriteria: { geoTarget: zone } })]));
+    await screen.findByTestId('go_q1');
+    await waitFor(() => expect(location.watches.size).toBe(shown ? 1 : 0));
+
+    // About 1 km north of the zone's edge: the zone lies south.
+    change(() => location.deliver(zone.lat + 1060 / 111_195, zone.lng));
+    if (shown) {
+      expect(screen.getByTestId('questDistance')).toHaveTextContent('ok. 1 km');
+      expect(screen.getByRole('img', { name: 'Kierunek do strefy: południe' })).toBeVisible();
+    } else {
+      expect(screen.queryByTestId('questDistance')).toBeNull();
+      expect(location.geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    }
   });
 });

@@ -3,16 +3,19 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import CollectionsIcon from '@mui/icons-material/Collections';
 import MapIcon from '@mui/icons-material/Map';
 import SwitchAccountIcon from '@mui/icons-material/SwitchAccount';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { displayed } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
 import { useContainer, useWatch } from '../platform/react';
 import { selectedChildIdProvider, selectedChildProvider } from '../providers/family_providers';
 import { activeQuestsProvider } from '../providers/quest_providers';
+import { waitingCountProvider } from '../providers/waiting_providers';
 import { Page } from '../widgets/page';
 import { useParentGate } from '../widgets/parent_gate_dialog';
 import { QuestCard } from '../widgets/quest_card';
@@ -33,13 +36,15 @@ export function HomeScreen() {
 
   const actions = (
     <>
-      <TooltipIconButton
-        tooltip="Do akceptacji (rodzic)"
-        testId="openReviews"
-        onClick={() => parentGate.guard(() => void navigator.push(<ReviewScreen />))}
-      >
-        <ChecklistIcon />
-      </TooltipIconButton>
+      <ReviewCountBadge>
+        <TooltipIconButton
+          tooltip="Do akceptacji (rodzic)"
+          testId="openReviews"
+          onClick={() => parentGate.guard(() => void navigator.push(<ReviewScreen />))}
+        >
+          <ChecklistIcon />
+        </TooltipIconButton>
+      </ReviewCountBadge>
       <TooltipIconButton
         tooltip="Nowy quest (rodzic)"
         testId="createQuest"
@@ -98,6 +103,26 @@ export function HomeScreen() {
   );
 }
 
+/**
+ * The number of photos waiting for a parent, on the corner of the review button; nothing while
+ * none waits. Beside the button, not in it: the button's name stays its tooltip's, and the number
+ * takes no taps from it.
+ */
+function ReviewCountBadge({ children }: { readonly children: ReactNode }) {
+  const count = useWatch(waitingCountProvider);
+  if (count === 0) return children;
+  return (
+    <Badge
+      badgeContent={<span data-testid="reviewCount">{count}</span>}
+      color="error"
+      overlap="circular"
+      sx={{ '& .MuiBadge-badge': { pointerEvents: 'none' } }}
+    >
+      {children}
+    </Badge>
+  );
+}
+
 function QuestSection() {
   const quests = displayed(useWatch(activeQuestsProvider));
   const navigator = useNavigator();
@@ -131,6 +156,7 @@ function QuestSection() {
           <QuestCard
             quest={first}
             actionLabel="Idę szukać"
+            showDistance
             onAction={() => void navigator.push(<QuestDetailScreen quest={first} />)}
           />
           {quests.value.length >= 2 && (

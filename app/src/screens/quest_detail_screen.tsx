@@ -7,7 +7,10 @@ import type { Quest } from '../models/quest';
 import { systemClock, type MillisClock } from '../platform/clock';
 import { useNavigator } from '../platform/navigation';
 import { Page } from '../widgets/page';
+import { QuestDistance } from '../widgets/quest_distance';
+import { QuestStatusRow } from '../widgets/quest_status_row';
 import { StorageImage } from '../widgets/storage_image';
+import { WaitingChip } from '../widgets/waiting_chip';
 import { CameraScreen } from './camera_screen';
 
 const MINUTE_MS = 60_000;
@@ -29,6 +32,7 @@ interface QuestDetailScreenProps {
 export function QuestDetailScreen({ quest, clock = systemClock }: QuestDetailScreenProps) {
   const navigator = useNavigator();
   const referencePhotoPath = quest.referencePhotoPath ?? '';
+  const zone = quest.completionCriteria.geoTarget;
 
   return (
     <Page title={quest.title} back>
@@ -53,6 +57,10 @@ export function QuestDetailScreen({ quest, clock = systemClock }: QuestDetailScr
           <Typography sx={{ mb: 1.5 }}>{quest.description}</Typography>
           <Typography>{`Nagroda: ${quest.pointsBase} pkt`}</Typography>
           <Typography data-testid="timeLeft">{timeLeftLabel(quest.expiresAt, clock())}</Typography>
+          <QuestStatusRow spaceAbove={1.5}>
+            {zone !== null && <QuestDistance zone={zone} />}
+            <WaitingChip questId={quest.id} />
+          </QuestStatusRow>
         </Box>
         <Box sx={{ mt: 1.5, mb: 3, display: 'flex', justifyContent: 'center' }}>
           <Button

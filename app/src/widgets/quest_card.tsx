@@ -4,14 +4,20 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import type { Quest } from '../models/quest';
+import { QuestDistance } from './quest_distance';
+import { QuestStatusRow } from './quest_status_row';
+import { WaitingChip } from './waiting_chip';
 
 interface QuestCardProps {
   readonly quest: Quest;
   readonly actionLabel: string;
   readonly onAction: () => void;
+  /** The live way to the quest's zone, where the location permission is already given. */
+  readonly showDistance?: boolean;
 }
 
-export function QuestCard({ quest, actionLabel, onAction }: QuestCardProps) {
+export function QuestCard({ quest, actionLabel, onAction, showDistance = false }: QuestCardProps) {
+  const zone = quest.completionCriteria.geoTarget;
   return (
     <Card>
       <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
@@ -27,6 +33,10 @@ export function QuestCard({ quest, actionLabel, onAction }: QuestCardProps) {
             {actionLabel}
           </Button>
         </Box>
+        <QuestStatusRow spaceAbove={1}>
+          {showDistance && zone !== null && <QuestDistance zone={zone} />}
+          <WaitingChip questId={quest.id} />
+        </QuestStatusRow>
       </CardContent>
     </Card>
   );

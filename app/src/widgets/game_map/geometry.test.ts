@@ -148,7 +148,7 @@ describe('sectorPolygons', () => {
 });
 
 describe('questCircles', () => {
-  it('draws an orange circle per quest with a zone, carrying its id and radius', () => {
+  it('draws an orange circle per quest with a zone, carrying its id, radius and title', () => {
     const zone = (lat: number, lng: number, radiusMeters: number) => ({
       completionCriteria: { geoTarget: { lat, lng, radiusMeters } },
     });
@@ -163,10 +163,11 @@ describe('questCircles', () => {
         circle.center.latitude,
         circle.center.longitude,
         circle.radiusMeters,
+        circle.label,
       ]),
     ).toEqual([
-      ['q1', 52.23, 21.01, 150],
-      ['q3', 52.24, -170, 40],
+      ['q1', 52.23, 21.01, 150, 'Quest q1'],
+      ['q3', 52.24, -170, 40, 'Quest q3'],
     ]);
     expect(circles.every((circle) => circle.style === ZONE_STYLE)).toBe(true);
     expect(ZONE_STYLE).toEqual({

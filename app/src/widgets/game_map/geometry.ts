@@ -56,7 +56,7 @@ export function boundaryCenter(community: Community): MapCoordinate {
   return MapCoordinate.of(latitudes / count, longitudes / count);
 }
 
-/** One circle per quest with a target zone, in input order, carrying the quest's id. */
+/** One circle per quest with a target zone, in input order, carrying the quest's id and title. */
 export function questCircles(quests: readonly Quest[]): readonly MapCircle[] {
   const circles: MapCircle[] = [];
   for (const quest of quests) {
@@ -67,6 +67,7 @@ export function questCircles(quests: readonly Quest[]): readonly MapCircle[] {
       center: coordinateOf(target),
       radiusMeters: target.radiusMeters,
       style: ZONE_STYLE,
+      label: quest.title,
     });
   }
   return circles;

@@ -26,6 +26,8 @@ export interface MapCircle {
   readonly center: MapCoordinate;
   readonly radiusMeters: number;
   readonly style: ShapeStyle;
+  /** A name shown on the circle, which lets taps through too. */
+  readonly label?: string;
 }
 
 export const BOUNDARY_STYLE: ShapeStyle = Object.freeze({

@@ -106,6 +106,20 @@ describe('MapView', () => {
     expect(moves.map((spy) => spy.mock.calls.length)).toEqual(movesAtStart);
   });
 
+  it("names a labelled circle on the map, and a tap on the name still reaches the map's callback", () => {
+    const onTap = vi.fn();
+    const { container } = renderMap({
+      circles: [{ ...zone('q1'), label: 'Czerwona ławka' }, zone('q2')],
+      onTap,
+    });
+    const labels = [...container.querySelectorAll('.leaflet-tooltip')];
+    expect(labels.map((label) => label.textContent)).toEqual(['Czerwona ławka']);
+    const [label] = labels;
+    expect(label?.classList.contains('leaflet-interactive')).toBe(false);
+    fireEvent.click(label ?? container);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it('removes a shape that is gone and repaints one whose look changed', () => {
     const { shapes, rerenderWith } = renderMap({ polygons: [triangle('a'), triangle('b')] });
     rerenderWith({ polygons: [triangle('b', BOUNDARY_STYLE)] });

@@ -12,6 +12,7 @@ import {
   MapContainer,
   Polygon,
   TileLayer,
+  Tooltip,
   useMap,
   ZoomControl,
 } from 'react-leaflet';
@@ -95,10 +96,21 @@ export function MapView({
             radius={circle.radiusMeters}
             pathOptions={pathOptionsOf(circle.style)}
             interactive={false}
-          />
+          >
+            {circle.label !== undefined && <CircleLabel text={circle.label} />}
+          </Circle>
         ))}
       </MapContainer>
     </Box>
+  );
+}
+
+/** Always shown, on the circle's centre; Leaflet's tooltip takes no taps unless made interactive. */
+function CircleLabel({ text }: { readonly text: string }) {
+  return (
+    <Tooltip permanent direction="center" interactive={false}>
+      {text}
+    </Tooltip>
   );
 }
 
