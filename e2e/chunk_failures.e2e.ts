@@ -95,7 +95,8 @@ test('without the tooltip chunk the icon buttons still work, and the tooltips co
   await expect(async () => {
     await page.mouse.move(0, 0);
     await backArrow(page).hover();
-    await expect(page.getByRole('tooltip')).toHaveText('Wstecz', { timeout: 1_000 });
+    // The map's quest labels are tooltips too.
+    await expect(page.getByRole('tooltip', { name: 'Wstecz' })).toBeVisible({ timeout: 1_000 });
   }).toPass();
   await backArrow(page).click();
   await expect(page.getByText('Cześć, Ola!')).toBeVisible();
