@@ -43,3 +43,10 @@ export const questTitleProvider = keyed((questId: string) =>
     return quest === null ? 'Quest' : quest.title;
   }),
 );
+
+/** A quest read once per id; null when no such quest exists. */
+export const questByIdProvider = keyed((questId: string) =>
+  futureProvider<Quest | null>(`questById(${questId})`, (ref) =>
+    ref.watch(questRepositoryProvider).byId(questId),
+  ),
+);

@@ -1,6 +1,7 @@
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -8,6 +9,7 @@ import { CallableError, isPasswordCheckExpired } from '../data/gateways';
 import type { ReviewDecision } from '../data/submission_repository';
 import type { QuestSubmission } from '../models/quest_submission';
 import { displayed, failureOf, valueOr } from '../platform/async_state';
+import { useNavigator } from '../platform/navigation';
 import { useRead, useWatch } from '../platform/react';
 import { childrenProvider } from '../providers/family_providers';
 import { questTitleProvider } from '../providers/quest_providers';
@@ -15,6 +17,7 @@ import { pendingReviewsProvider, reviewControllerProvider } from '../providers/r
 import { CenteredError, CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { useParentGate } from '../widgets/parent_gate_dialog';
 import { StorageImage } from '../widgets/storage_image';
+import { ReviewPhotoScreen } from './review_photo_screen';
 
 function friendlyError(error: unknown): string {
   return error instanceof CallableError && error.code === 'already-reviewed'
@@ -103,6 +106,7 @@ function ReviewTile({
   readonly inFlight: boolean;
   readonly decide: Decide;
 }) {
+  const navigator = useNavigator();
   const children = valueOr(useWatch(childrenProvider), []);
   const questTitle = valueOr(useWatch(questTitleProvider(submission.questId)), 'Quest');
   const childName =
@@ -112,7 +116,14 @@ function ReviewTile({
   return (
     <Card data-testid={`review_${submission.id}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Box sx={{ flexShrink: 0, borderRadius: '8px', overflow: 'hidden' }}>
+        <ButtonBase
+          aria-label="Powiększ zdjęcie"
+          focusRipple
+          onClick={() =>
+            void navigator.push(<ReviewPhotoScreen submission={submission} childName={childName} />)
+          }
+          sx={{ flexShrink: 0, borderRadius: '8px', overflow: 'hidden' }}
+        >
           <StorageImage
             path={submission.thumbnailPath}
             fit="cover"
@@ -120,7 +131,7 @@ function ReviewTile({
             height={56}
             errorIcon={<ImageNotSupportedIcon />}
           />
-        </Box>
+        </ButtonBase>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography variant="titleMedium" component="h2">
             {questTitle}
