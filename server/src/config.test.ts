@@ -14,6 +14,8 @@ describe('settings from the environment', () => {
       tls: undefined,
       liveHandOverFrom: 100,
       logLevel: 'info',
+      likenessWorkers: undefined,
+      liveWriters: undefined,
     });
     expect(config.dataDir).toMatch(/\.yardlark-data$/);
   });
@@ -68,6 +70,13 @@ describe('settings from the environment', () => {
     ],
     ['the quiet log level by name', { YARDLARK_LOG_LEVEL: 'info' }, { logLevel: 'info' }],
     ['an empty log level, which stays quiet', { YARDLARK_LOG_LEVEL: '' }, { logLevel: 'info' }],
+    ['two photo workers', { YARDLARK_LIKENESS_WORKERS: '2' }, { likenessWorkers: 2 }],
+    ['one live writer, with spaces', { YARDLARK_LIVE_WRITERS: ' 1 ' }, { liveWriters: 1 }],
+    [
+      'empty process caps, which leave them to the machine',
+      { YARDLARK_LIKENESS_WORKERS: '', YARDLARK_LIVE_WRITERS: '' },
+      { likenessWorkers: undefined, liveWriters: undefined },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -81,6 +90,11 @@ describe('settings from the environment', () => {
     ['a negative hand-over count', { YARDLARK_LIVE_HANDOVER_FROM: '-1' }],
     ['a hand-over count that is no whole number', { YARDLARK_LIVE_HANDOVER_FROM: '1.5' }],
     ['an unknown log level', { YARDLARK_LOG_LEVEL: 'verbose' }],
+    ['no photo workers at all', { YARDLARK_LIKENESS_WORKERS: '0' }],
+    ['a fraction of a photo worker', { YARDLARK_LIKENESS_WORKERS: '2.5' }],
+    ['photo workers that are no number', { YARDLARK_LIKENESS_WORKERS: 'many' }],
+    ['a negative number of live writers', { YARDLARK_LIVE_WRITERS: '-2' }],
+    ['live writers that are no number', { YARDLARK_LIVE_WRITERS: 'eight' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
   });

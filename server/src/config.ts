@@ -16,6 +16,10 @@ export interface ServerConfig {
   /** Open live sockets from which new ones go to writer processes (plain HTTP only). */
   readonly liveHandOverFrom: number;
   readonly logLevel: LogLevel;
+  /** At most this many photo-judging processes; sized by the machine when absent. */
+  readonly likenessWorkers: number | undefined;
+  /** At most this many live writer processes; sized by the machine when absent. */
+  readonly liveWriters: number | undefined;
 }
 
 /** "info": the start lines, warnings and errors; "debug": also a line per request. */
@@ -58,6 +62,19 @@ export function liveHandOverFrom(env: Environment): number {
   if (!Number.isSafeInteger(count) || count < 0) {
     throw new ConfigError(
       `YARDLARK_LIVE_HANDOVER_FROM must be a whole number from 0, not "${text}".`,
+    );
+  }
+  return count;
+}
+
+/** A cap on helper processes: a whole number from 1, or none (the machine decides). */
+function processCapFrom(name: string, text: string | undefined): number | undefined {
+  const trimmed = nonEmpty(text?.trim());
+  if (trimmed === undefined) return undefined;
+  const count = Number(trimmed);
+  if (!Number.isSafeInteger(count) || count < 1) {
+    throw new ConfigError(
+      `${name} must be a whole number from 1, or unset to size it by the machine, not "${text}".`,
     );
   }
   return count;
@@ -128,5 +145,7 @@ export function readConfig(env: Environment = process.env): ServerConfig {
     tls: tlsFrom(env, startedIn),
     liveHandOverFrom: liveHandOverFrom(env),
     logLevel: logLevelFrom(env.YARDLARK_LOG_LEVEL),
+    likenessWorkers: processCapFrom('YARDLARK_LIKENESS_WORKERS', env.YARDLARK_LIKENESS_WORKERS),
+    liveWriters: processCapFrom('YARDLARK_LIVE_WRITERS', env.YARDLARK_LIVE_WRITERS),
   };
 }

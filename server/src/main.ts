@@ -4,12 +4,14 @@ import './photo_decoding_threads';
 import { ConfigError, readConfig } from './config';
 import type { DemoRole } from './demo/demo_bundle';
 import { demoSignIns, describeDemoSignIns, setUpDemo } from './demo_setup';
+import { capSharedLikenessWorkers } from './game/likeness_service';
 import { batchedLines } from './http/batched_lines';
 import { startServer } from './server';
 import { readTlsCredentials } from './tls_credentials';
 
 async function main(): Promise<void> {
   const config = readConfig();
+  capSharedLikenessWorkers(config.likenessWorkers);
   const requestLog = config.logLevel === 'debug' ? batchedLines(process.stdout) : undefined;
   let generatedPasswords: ReadonlyMap<DemoRole, string> = new Map();
   const server = await startServer({

@@ -26,6 +26,8 @@ export interface ServerOptions {
   readonly requestLog?: Writable;
   /** Open live sockets from which new ones go to writer processes (plain HTTP only). */
   readonly liveHandOverFrom?: number;
+  /** At most this many live writer processes; sized by the machine when absent. */
+  readonly liveWriters?: number;
 }
 
 export interface RunningServer {
@@ -48,7 +50,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A TLS socket cannot be handed to another process.
   const liveWriters =
     options.tls === undefined && options.liveHandOverFrom !== undefined
-      ? new LiveWriters()
+      ? new LiveWriters({ maxProcesses: options.liveWriters })
       : undefined;
   const app = await buildServerApp(backend, {
     functions: options.functions ?? callableFunctions,

@@ -1,8 +1,15 @@
-import { availableParallelism } from 'node:os';
 import type { GreyRaster } from './grey_raster';
 import type { DecodeStrictness, PhotoFigures, PhotoMeasure } from './image_measure';
 import { NO_FEATURES, type Features, type ReferenceFeatures } from './likeness';
 import type { LikenessAnswer, LikenessRequest, PhotoSource } from './likeness_protocol';
+import { HELPER_IDLE_MS } from '../idle_timer';
+import {
+  MIB,
+  processesFitting,
+  roomForAnother,
+  thisMachine,
+  type Machine,
+} from '../machine_budget';
 import { WorkerPool } from './worker_pool';
 
 /** Features of this many references are kept; each is about 70 kB. */
@@ -125,11 +132,39 @@ export class LikenessService {
 const isRaster = (photo: PhotoSource | GreyRaster): photo is GreyRaster =>
   !(photo instanceof Uint8Array) && 'pixels' in photo;
 
-export function likenessPool(script: URL = new URL('./likeness_process.ts', import.meta.url)) {
+/**
+ * A worker's resident memory under load: about 200 MB measured with small photos, up to 280 MB
+ * with phone photos (Node, libvips, OpenCV's 128 MiB heap).
+ */
+const WORKER_BYTES = 250 * MIB;
+/** The pool takes at most this share of the machine's memory unless told otherwise. */
+const POOL_MEMORY_SHARE = 1 / 4;
+/**
+ * Workers started by default at most: with four, 100 children sending photos with a reference
+ * were judged at 168 calls/s (two gave 104, fourteen 195) in 1.1 GB rather than 3.4–3.9 GB.
+ */
+const DEFAULT_MAX_WORKERS = 4;
+
+/**
+ * How many workers the pool may run: as many as asked, else one per core but one (that core
+ * stays with the event loop and SQLite), at most four, and as many as a quarter of the memory
+ * holds.
+ */
+export function likenessWorkerCap(asked: number | undefined, machine: Machine = thisMachine) {
+  if (asked !== undefined) return asked;
+  const fitting = processesFitting(WORKER_BYTES, POOL_MEMORY_SHARE, machine);
+  return Math.max(1, Math.min(machine.cores - 1, DEFAULT_MAX_WORKERS, fitting));
+}
+
+export function likenessPool(
+  script: URL = new URL('./likeness_process.ts', import.meta.url),
+  workers: number = likenessWorkerCap(undefined),
+) {
   return new WorkerPool<LikenessRequest, LikenessAnswer>({
     script,
-    // One core stays with the event loop and SQLite; the photo decodes run in the workers.
-    size: Math.max(1, availableParallelism() - 1),
+    size: workers,
+    idleMs: HELPER_IDLE_MS,
+    roomForAnother: () => roomForAnother(WORKER_BYTES, thisMachine),
     jobTimeoutMs: JOB_TIMEOUT_MS,
     startTimeoutMs: START_TIMEOUT_MS,
     // A worker runs one job at a time: one decode, and a spare thread for the rest.
@@ -138,9 +173,16 @@ export function likenessPool(script: URL = new URL('./likeness_process.ts', impo
 }
 
 let shared: LikenessService | undefined;
+let sharedWorkers: number | undefined;
+
+/** Caps the shared service's workers (YARDLARK_LIKENESS_WORKERS); before its first use. */
+export function capSharedLikenessWorkers(workers: number | undefined): void {
+  if (shared !== undefined) throw new Error('The likeness service is already running.');
+  sharedWorkers = workers;
+}
 
 /** The process's one service; its workers start on first use and never keep the process alive. */
 export function sharedLikenessService(): LikenessService {
-  shared ??= new LikenessService(likenessPool());
+  shared ??= new LikenessService(likenessPool(undefined, likenessWorkerCap(sharedWorkers)));
   return shared;
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { TestAnswer, TestJob } from '../testing/pool_test_worker';
+import type { IdleTimer } from '../idle_timer';
 import { WorkerLost, WorkerPool } from './worker_pool';
 
 const script = new URL('../testing/pool_test_worker.ts', import.meta.url);
@@ -162,6 +163,83 @@ describe('WorkerPool', () => {
     }
     expect(pids.filter(isRunning)).toEqual([]);
     await expect(pool.run(echo(5))).rejects.toBeInstanceOf(WorkerLost);
+  });
+
+  describe('sized by its work', () => {
+    /** Idle limits that pass only when the test says so. */
+    function manualIdleTimer() {
+      const waiting = new Map<() => void, number>();
+      const idleTimer: IdleTimer = (expire, ms) => {
+        waiting.set(expire, ms);
+        return () => waiting.delete(expire);
+      };
+      const pass = () => {
+        const limits = [...waiting.values()];
+        for (const expire of [...waiting.keys()]) {
+          waiting.delete(expire);
+          expire();
+        }
+        return limits;
+      };
+      return { idleTimer, pass };
+    }
+
+    const sizedPool = (idle: IdleTimer, roomForAnother?: () => boolean) =>
+      new WorkerPool<TestJob, TestAnswer>({
+        script,
+        size: 3,
+        jobTimeoutMs: 20_000,
+        startTimeoutMs: START_TIMEOUT_MS,
+        idleMs: 60_000,
+        idleTimer: idle,
+        roomForAnother,
+      });
+
+    it('starts no worker before a job, grows to its cap and ends workers idle past the limit', async () => {
+      const { idleTimer, pass } = manualIdleTimer();
+      const pool = sizedPool(idleTimer);
+      try {
+        expect(pool.workerCount).toBe(0);
+        const first = await pool.run(echo(0));
+        expect(pool.workerCount).toBe(1);
+        const burst = await Promise.all(
+          [1, 2, 3, 4, 5, 6].map((value) => pool.run(echo(value, 50))),
+        );
+        const pids = [...new Set([first.pid, ...burst.map((answer) => answer.pid)])];
+        expect(pids).toHaveLength(3);
+        expect(pool.workerCount).toBe(3);
+
+        // A worker busy when the limit passes is not ended.
+        const busy = pool.run(echo(7, 200));
+        expect(pass()).toEqual([60_000, 60_000]);
+        expect(pool.workerCount).toBe(1);
+        const kept = await busy;
+        expect(pids).toContain(kept.pid);
+        expect(await gone(pids.filter((pid) => pid !== kept.pid))).toBe(true);
+
+        expect(pass()).toEqual([60_000]);
+        expect(pool.workerCount).toBe(0);
+        expect(await gone(pids)).toBe(true);
+        const again = await pool.run(echo(8));
+        expect(again.value).toBe(8);
+        expect(pids).not.toContain(again.pid);
+        expect(pool.workerCount).toBe(1);
+      } finally {
+        await pool.close();
+      }
+    });
+
+    it('starts no second worker while the machine has no room for it', async () => {
+      const { idleTimer } = manualIdleTimer();
+      const pool = sizedPool(idleTimer, () => false);
+      try {
+        const answers = await Promise.all([1, 2, 3].map((value) => pool.run(echo(value, 20))));
+        expect(new Set(answers.map((answer) => answer.pid)).size).toBe(1);
+        expect(pool.workerCount).toBe(1);
+      } finally {
+        await pool.close();
+      }
+    });
   });
 
   describe.each([

@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { unrefIdleTimer, type IdleTimer } from '../idle_timer';
 
 /** By its full path, so that workers start wherever this process was started from. */
 const TYPESCRIPT_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -29,7 +30,16 @@ export class WorkerLost extends Error {
 export interface WorkerPoolOptions {
   /** The module each worker process runs; it answers through `serveJobs`. */
   readonly script: URL;
+  /** At most this many workers; they start one by one as jobs wait for them. */
   readonly size: number;
+  /** A worker that has had no job for this long exits; the pool grows again on demand. */
+  readonly idleMs?: number;
+  readonly idleTimer?: IdleTimer;
+  /**
+   * Asked before a worker is started beside those running (the machine's free memory); the
+   * first one always starts.
+   */
+  readonly roomForAnother?: () => boolean;
   /** A job running longer is taken for a hung worker. */
   readonly jobTimeoutMs: number;
   /** So is a worker taking longer to say it is ready; starting is slow on a busy machine. */
@@ -53,6 +63,8 @@ interface Slot<Job, Answer> {
   busy: Pending<Job, Answer> | undefined;
   /** Runs while the worker starts, then while it runs a job. */
   timer: NodeJS.Timeout | undefined;
+  /** Cancels the wait after which an idle worker exits; set while it is idle. */
+  cancelIdle: (() => void) | undefined;
 }
 
 /** How a job waits for a worker: in turn, or ahead of every job waiting in turn. */
@@ -61,9 +73,9 @@ export interface RunOptions {
 }
 
 /**
- * A fixed number of worker processes, one job each at a time, jobs queued in order (those asked
- * ahead before the others, in their own order). A worker that
- * crashes or hangs fails only its own job and is replaced, so the pool keeps serving. Processes
+ * Worker processes up to a cap, started one by one as jobs wait and ended when long idle, one
+ * job each at a time, jobs queued in order (those asked ahead before the others, in their own
+ * order). A worker that crashes or hangs fails only its own job and is replaced, so the pool keeps serving. Processes
  * rather than threads: image decoders running in threads of one process contend for its locks
  * and allocator, in separate processes they run side by side.
  */
@@ -75,6 +87,11 @@ export class WorkerPool<Job, Answer> {
   private closed = false;
 
   constructor(private readonly options: WorkerPoolOptions) {}
+
+  /** Worker processes running or starting now. */
+  get workerCount(): number {
+    return this.slots.length;
+  }
 
   run(job: Job, { ahead = false }: RunOptions = {}): Promise<Answer> {
     if (this.closed) return Promise.reject(new WorkerLost('the pool is closed'));
@@ -95,6 +112,7 @@ export class WorkerPool<Job, Answer> {
       this.slots.splice(0).map((slot) => {
         slot.alive = false;
         clearTimeout(slot.timer);
+        slot.cancelIdle?.();
         slot.busy?.reject(new WorkerLost('the pool closed'));
         return end(slot.worker);
       }),
@@ -104,12 +122,31 @@ export class WorkerPool<Job, Answer> {
   private dispatch(): void {
     while (this.aheadQueue.length > 0 || this.queue.length > 0) {
       const slot = this.idleSlot();
-      if (slot === undefined) return;
+      if (slot === undefined) break;
       const pending = (this.aheadQueue.shift() ?? this.queue.shift()) as Pending<Job, Answer>;
+      slot.cancelIdle?.();
+      slot.cancelIdle = undefined;
       slot.busy = pending;
       holdOpen(slot.worker, true);
       if (slot.ready) this.send(slot);
     }
+    for (const slot of this.slots) this.awaitRetirement(slot);
+  }
+
+  /** An idle worker is ended once it has had no job for the pool's idle limit. */
+  private awaitRetirement(slot: Slot<Job, Answer>): void {
+    const { idleMs } = this.options;
+    if (idleMs === undefined || !slot.ready || slot.busy !== undefined) return;
+    if (slot.cancelIdle !== undefined) return;
+    slot.cancelIdle = (this.options.idleTimer ?? unrefIdleTimer)(() => {
+      slot.cancelIdle = undefined;
+      if (!slot.alive || slot.busy !== undefined) return;
+      slot.alive = false;
+      clearTimeout(slot.timer);
+      const index = this.slots.indexOf(slot);
+      if (index >= 0) this.slots.splice(index, 1);
+      void end(slot.worker);
+    }, idleMs);
   }
 
   private send(slot: Slot<Job, Answer>): void {
@@ -122,6 +159,8 @@ export class WorkerPool<Job, Answer> {
   private idleSlot(): Slot<Job, Answer> | undefined {
     const idle = this.slots.find((slot) => slot.busy === undefined);
     if (idle !== undefined || this.slots.length >= this.options.size) return idle;
+    const roomy = this.options.roomForAnother ?? (() => true);
+    if (this.slots.length > 0 && !roomy()) return undefined;
     const slot = this.start();
     this.slots.push(slot);
     return slot;
@@ -142,6 +181,7 @@ export class WorkerPool<Job, Answer> {
       alive: true,
       busy: undefined,
       timer: undefined,
+      cancelIdle: undefined,
     };
     this.armTimer(slot, 'the worker did not start in time', this.options.startTimeoutMs);
     worker.on('message', (message: WorkerMessage<Answer>) => {
@@ -150,6 +190,7 @@ export class WorkerPool<Job, Answer> {
         slot.ready = true;
         clearTimeout(slot.timer);
         this.send(slot);
+        this.awaitRetirement(slot);
         return;
       }
       if (slot.busy?.request.id !== message.id) return;
@@ -182,6 +223,7 @@ export class WorkerPool<Job, Answer> {
   private replace(slot: Slot<Job, Answer>, reason: WorkerLost): void {
     if (!slot.alive) return;
     slot.alive = false;
+    slot.cancelIdle?.();
     const failed = slot.busy;
     this.settle(slot);
     void end(slot.worker);

@@ -1,9 +1,16 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
+import { HELPER_IDLE_MS, unrefIdleTimer, type IdleTimer } from '../idle_timer';
+import {
+  MIB,
+  processesFitting,
+  roomForAnother,
+  thisMachine,
+  type Machine,
+} from '../machine_budget';
 import { encodeClose, encodeFrames, type FrameBatch } from './live_frame_channel';
 import type { FrameSink, SocketEvents } from './live_wire';
 import type { FromWriter, ToWriter } from './live_writer_messages';
@@ -14,10 +21,35 @@ export type OnOpened = (sink: FrameSink) => SocketEvents;
 const serverDir = resolve(import.meta.dirname, '..', '..');
 const WRITER_ENTRY = resolve(serverDir, 'src', 'http', 'live_writer_process.ts');
 /**
- * Half the cores: a thousand sockets take each a share of about 150 (2 ms of writes), and the
- * other half stays with the server and the rest of the machine.
+ * Connections a writer holds before another starts: of a thousand sockets, the 900 handed over
+ * then take six writers, each writing its share in about 2 ms.
  */
-const WRITER_PROCESSES = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+const CONNECTIONS_PER_WRITER = 150;
+/** A writer's resident memory holding its share of sockets: about 80 MB measured. */
+const WRITER_BYTES = 80 * MIB;
+/** The writers take at most this share of the machine's memory unless told otherwise. */
+const WRITERS_MEMORY_SHARE = 1 / 8;
+
+/**
+ * How many writers may run: as many as asked, else half the cores (the other half stays with
+ * the server and the rest of the machine), two to eight, and as many as an eighth of the memory
+ * holds.
+ */
+export function liveWriterCap(asked: number | undefined, machine: Machine = thisMachine): number {
+  if (asked !== undefined) return asked;
+  const byCores = Math.max(2, Math.min(8, Math.floor(machine.cores / 2)));
+  return Math.min(byCores, processesFitting(WRITER_BYTES, WRITERS_MEMORY_SHARE, machine));
+}
+
+export interface LiveWritersOptions {
+  /** YARDLARK_LIVE_WRITERS; sized by the machine when absent. */
+  readonly maxProcesses?: number;
+  /** Connections a writer holds before another starts. */
+  readonly connectionsPerWriter?: number;
+  /** A writer that has held no connection for this long exits. */
+  readonly idleMs?: number;
+  readonly idleTimer?: IdleTimer;
+}
 /**
  * A writer is sent what it has waiting as soon as this many connections wait, then twice as
  * many, and so on, and the rest at the end of the turn: it starts writing while this process is
@@ -50,11 +82,15 @@ class Writer {
   alive = true;
   /** Whether it ever came up: one that never does is not started again and again. */
   started = false;
+  /** Ended for being idle: it is not replaced. */
+  retired = false;
 
   constructor(
     onExit: (writer: Writer) => void,
     /** Told when this turn's first frame is queued. */
     private readonly onQueued: () => void,
+    /** Told when it is up, or its last connection closed, and it holds none. */
+    private readonly onIdle: () => void,
   ) {
     this.child = fork(WRITER_ENTRY, [], {
       cwd: serverDir,
@@ -70,6 +106,7 @@ class Writer {
         if (message.type === 'ready') {
           this.started = true;
           ready();
+          this.onIdle();
         } else this.receive(message);
       });
     });
@@ -138,6 +175,7 @@ class Writer {
       case 'closed':
         this.connections.delete(id);
         held.events?.closed();
+        if (this.connections.size === 0) this.onIdle();
         return;
     }
   }
@@ -199,21 +237,38 @@ class Writer {
  * Writer processes for plain-HTTP live sockets. Writing one frame to a thousand loopback sockets
  * takes the kernel about 20 ms on one core; spread over a few processes, each writes its share
  * at the same time. The server keeps the sessions, the rules and the live queries; a writer only
- * holds sockets. They start only once the server nears the number of open sockets from which
- * it hands them over, so a small server runs none.
+ * holds sockets. The first starts only once the server nears the number of open sockets from
+ * which it hands them over, so a small server runs none; another starts for every 150 sockets
+ * handed over, up to the cap, and one that has held none for a minute exits.
  */
 export class LiveWriters {
   private readonly writers: Writer[] = [];
+  private readonly maxProcesses: number;
+  private readonly connectionsPerWriter: number;
+  private readonly idleMs: number;
+  private readonly idleTimer: IdleTimer;
+  /** Cancels each idle writer's wait to retire. */
+  private readonly idleWaits = new Map<Writer, () => void>();
   private nextId = 1;
   private closing = false;
   /** This turn's writes to sockets of this process. */
   private local: (() => void)[] = [];
   private flushing = false;
 
-  constructor(private readonly processes = WRITER_PROCESSES) {}
+  constructor(options: LiveWritersOptions = {}) {
+    this.maxProcesses = liveWriterCap(options.maxProcesses);
+    this.connectionsPerWriter = options.connectionsPerWriter ?? CONNECTIONS_PER_WRITER;
+    this.idleMs = options.idleMs ?? HELPER_IDLE_MS;
+    this.idleTimer = options.idleTimer ?? unrefIdleTimer;
+  }
 
   get connectionCount(): number {
     return this.writers.reduce((sum, writer) => sum + writer.connections.size, 0);
+  }
+
+  /** Writers up and taking connections; one just started is not yet. */
+  get readyCount(): number {
+    return this.writers.filter((writer) => writer.started).length;
   }
 
   /** Process ids of the running writers. */
@@ -227,7 +282,10 @@ export class LiveWriters {
       request.socket.destroy();
       return;
     }
-    void this.leastBusy().take(this.nextId++, request, head, onOpened);
+    const writer = this.leastBusy();
+    this.idleWaits.get(writer)?.();
+    this.idleWaits.delete(writer);
+    void writer.take(this.nextId++, request, head, onOpened);
   }
 
   /**
@@ -241,23 +299,45 @@ export class LiveWriters {
 
   async close(): Promise<void> {
     this.closing = true;
+    for (const cancel of this.idleWaits.values()) cancel();
+    this.idleWaits.clear();
     await Promise.all(this.writers.map((writer) => writer.shutDown()));
   }
 
-  /** Starts the writers now, so the first hand-over does not wait for them to start. */
+  /** Starts the first writer now, so the first hand-over does not wait for it to start. */
   prepare(): void {
-    while (!this.closing && this.writers.length < this.processes) {
-      const writer = new Writer(
-        (gone) => {
-          const index = this.writers.indexOf(gone);
-          if (index >= 0) this.writers.splice(index, 1);
-          // Its clients reconnect in a moment: a new writer should be up by then.
-          if (gone.started) this.prepare();
-        },
-        () => this.scheduleFlush(),
-      );
-      this.writers.push(writer);
-    }
+    if (this.writers.length === 0) this.startWriter();
+  }
+
+  private startWriter(): void {
+    if (this.closing) return;
+    const writer = new Writer(
+      (gone) => {
+        this.idleWaits.get(gone)?.();
+        this.idleWaits.delete(gone);
+        const index = this.writers.indexOf(gone);
+        if (index >= 0) this.writers.splice(index, 1);
+        // Its clients reconnect in a moment: a new writer should be up by then.
+        if (gone.started && !gone.retired) this.prepare();
+      },
+      () => this.scheduleFlush(),
+      () => this.awaitRetirement(writer),
+    );
+    this.writers.push(writer);
+  }
+
+  /** A writer that holds no connection is ended once it has held none for the idle limit. */
+  private awaitRetirement(writer: Writer): void {
+    if (this.closing || writer.connections.size > 0 || this.idleWaits.has(writer)) return;
+    const cancel = this.idleTimer(() => {
+      this.idleWaits.delete(writer);
+      if (this.closing || writer.connections.size > 0) return;
+      writer.retired = true;
+      const index = this.writers.indexOf(writer);
+      if (index >= 0) this.writers.splice(index, 1);
+      void writer.shutDown();
+    }, this.idleMs);
+    this.idleWaits.set(writer, cancel);
   }
 
   private scheduleFlush(): void {
@@ -272,9 +352,22 @@ export class LiveWriters {
     });
   }
 
+  /**
+   * The started writer holding the fewest connections; another is started once each holds its
+   * share, and takes the newcomers once it is up.
+   */
   private leastBusy(): Writer {
     this.prepare();
-    const [first, ...others] = this.writers;
+    const full = this.connectionCount >= this.writers.length * this.connectionsPerWriter;
+    if (
+      full &&
+      this.writers.length < this.maxProcesses &&
+      roomForAnother(WRITER_BYTES, thisMachine)
+    ) {
+      this.startWriter();
+    }
+    const started = this.writers.filter((writer) => writer.started);
+    const [first, ...others] = started.length > 0 ? started : this.writers;
     if (first === undefined) throw new Error('No live writer process could be started.');
     return others.reduce(
       (best, writer) => (writer.connections.size < best.connections.size ? writer : best),
