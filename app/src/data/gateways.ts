@@ -2,6 +2,7 @@ import {
   CallableServiceFailure,
   type FunctionsService,
   type ObjectStorage,
+  type UploadProgressListener,
 } from '../firebase/services';
 import { isDocumentMap } from '../platform/document_reading';
 
@@ -11,8 +12,15 @@ export type CallableMap = Readonly<Record<string, unknown>>;
 /** Calls a named backend function with a payload and yields a copy of its answer. */
 export type CallableInvoker = (name: string, payload: CallableMap) => Promise<CallableMap>;
 
-/** Uploads a local image file to an object-storage path; completes once the upload has finished. */
-export type StorageUploader = (path: string, file: File) => Promise<void>;
+/**
+ * Uploads a local image file to an object-storage path; completes once the upload has finished.
+ * `onProgress` hears the share sent so far wherever the backend reports it, and never elsewhere.
+ */
+export type StorageUploader = (
+  path: string,
+  file: File,
+  onProgress?: UploadProgressListener,
+) => Promise<void>;
 
 /** The signed-in user's id at the moment of the call, or null when nobody is signed in. */
 export type CurrentUidGetter = () => string | null;
@@ -62,5 +70,5 @@ export function firebaseCallableInvoker(functions: FunctionsService): CallableIn
 
 export function firebaseStorageUploader(storage: ObjectStorage): StorageUploader {
   // Every picture the app uploads is a JPEG it made itself, whatever the file says.
-  return (path, file) => storage.upload(path, file, 'image/jpeg');
+  return (path, file, onProgress) => storage.upload(path, file, 'image/jpeg', onProgress);
 }

@@ -5,7 +5,11 @@ import { Quest } from '../models/quest';
 import { SubmitResult } from '../models/submit_result';
 import { DocumentReadError } from '../platform/document_reading';
 import type { CallableMap } from './gateways';
-import { FirebaseSubmissionRepository, type PhotoSubmission } from './submission_repository';
+import {
+  FirebaseSubmissionRepository,
+  type PhotoSubmission,
+  type SubmitStage,
+} from './submission_repository';
 import { TestDocumentDatabase } from './test_backend';
 
 const uploadedAt = 1_700_000_123_456;
@@ -144,5 +148,31 @@ describe('FirebaseSubmissionRepository.submit', () => {
       answer: () => Promise.resolve({ status: 'approved', pointsAwarded: '20' }),
     });
     await expect(repository.submit(submission)).rejects.toBeInstanceOf(DocumentReadError);
+  });
+
+  it('tells the share of both files sent, by their bytes, then the judging', async () => {
+    const stages: SubmitStage[] = [];
+    const repository = new FirebaseSubmissionRepository(
+      new TestDocumentDatabase(),
+      () => Promise.resolve({ status: 'approved' }),
+      async (_path, _file, onProgress) => {
+        for (const fraction of [0, 0.5, 1]) onProgress?.(fraction);
+      },
+      () => 'u1',
+      '2b-dev',
+    );
+    // A photo of 15 bytes and a thumbnail of 5: the photo is three quarters of the whole.
+    await repository.submit(
+      { ...submission, photo: new File(['p'.repeat(15)], 'photo.jpg') },
+      (stage) => stages.push(stage),
+    );
+    expect(stages).toEqual([
+      { kind: 'uploading', sentFraction: null },
+      ...[0, 0.375, 0.75, 0.75, 0.875, 1].map((sentFraction) => ({
+        kind: 'uploading',
+        sentFraction,
+      })),
+      { kind: 'judging' },
+    ]);
   });
 });

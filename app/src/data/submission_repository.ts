@@ -24,12 +24,23 @@ export interface PhotoSubmission {
   readonly thumbnail: File;
 }
 
+/**
+ * How far a submission has got: the photos going up (the share of their bytes sent, or null
+ * while the backend has told none), then the backend judging them.
+ */
+export type SubmitStage =
+  | { readonly kind: 'uploading'; readonly sentFraction: number | null }
+  | { readonly kind: 'judging' };
+
 /** A parent's verdict on a photo that waits for one; nothing else is ever sent. */
 export type ReviewDecision = 'approve' | 'reject';
 
 export interface SubmissionRepository {
-  /** Uploads photo and thumbnail, then asks the backend to judge them. */
-  submit(submission: PhotoSubmission): Promise<SubmitResult>;
+  /** Uploads photo and thumbnail, then asks the backend to judge them; tells each stage. */
+  submit(
+    submission: PhotoSubmission,
+    onStage?: (stage: SubmitStage) => void,
+  ): Promise<SubmitResult>;
   /** The family's submissions waiting for a parent, live, newest first. */
   pendingForFamily(familyId: string): Stream<readonly QuestSubmission[]>;
   /** A parent's decision through the backend function "reviewSubmission". */
@@ -47,23 +58,28 @@ export class FirebaseSubmissionRepository implements SubmissionRepository {
     private readonly _clock: MillisClock = systemClock,
   ) {}
 
-  async submit({
-    capturedAt,
-    child,
-    fix,
-    photo,
-    quest,
-    thumbnail,
-  }: PhotoSubmission): Promise<SubmitResult> {
+  async submit(
+    { capturedAt, child, fix, photo, quest, thumbnail }: PhotoSubmission,
+    onStage: (stage: SubmitStage) => void = () => {},
+  ): Promise<SubmitResult> {
     const uid = this._currentUid();
     if (uid === null) throw new Error('Not signed in');
     const uploadedAt = this._clock();
     const basePath = `submissions/${uid}/${quest.id}/${uploadedAt}`;
     const photoPath = `${basePath}.jpg`;
     const thumbnailPath = `${basePath}_thumb.jpg`;
+    // Both files count by their bytes, so the share grows evenly across the two uploads.
+    const totalBytes = photo.size + thumbnail.size;
+    const tellSent = (bytesBefore: number, file: File) => (fraction: number) =>
+      onStage({
+        kind: 'uploading',
+        sentFraction: totalBytes > 0 ? (bytesBefore + fraction * file.size) / totalBytes : 1,
+      });
+    onStage({ kind: 'uploading', sentFraction: null });
     // One after the other, photo first: the backend judges the photo, the thumbnail only follows it.
-    await this._upload(photoPath, photo);
-    await this._upload(thumbnailPath, thumbnail);
+    await this._upload(photoPath, photo, tellSent(0, photo));
+    await this._upload(thumbnailPath, thumbnail, tellSent(photo.size, thumbnail));
+    onStage({ kind: 'judging' });
     const response = await this._invoke('submitQuestPhoto', {
       childId: child.id,
       questId: quest.id,

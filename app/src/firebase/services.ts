@@ -74,8 +74,17 @@ export interface FunctionsService {
   call(name: string, data: Readonly<Record<string, unknown>>): Promise<unknown>;
 }
 
+/** Told the share of an upload's bytes sent so far, from 0 to 1, as often as the backend says. */
+export type UploadProgressListener = (sentFraction: number) => void;
+
 export interface ObjectStorage {
-  upload(path: string, bytes: Blob, contentType: string): Promise<void>;
+  /** `onProgress` is told only where the backend or the browser reports progress. */
+  upload(
+    path: string,
+    bytes: Blob,
+    contentType: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<void>;
   downloadUrl(path: string): Promise<string>;
 }
 

@@ -29,6 +29,12 @@ export const cardsProvider = streamProvider<readonly CreatureCard[]>('cards', (r
   return ref.watch(collectionRepositoryProvider).cardsForChild(childId);
 });
 
+/** The ids of the selected child's cards, null until the list has come. */
+export const cardIdsProvider = provider<ReadonlySet<string> | null>('cardIds', (ref) => {
+  const cards = ref.watch(cardsProvider);
+  return cards.kind === 'data' ? new Set(cards.value.map((card) => card.id)) : null;
+});
+
 /** The selected child's six badges, following its points and level; none without a child. */
 export const badgesProvider = provider<readonly Badge[]>('badges', (ref) => {
   const child = ref.watch(selectedChildProvider);

@@ -1,5 +1,6 @@
 import { ImagePickerCameraService, type CameraService } from '../data/camera_service';
 import { GeolocatorLocationService, type LocationService } from '../data/location_service';
+import { browserVibration, type Vibration } from '../data/vibration';
 import { provider } from '../platform/provider';
 
 /** Built once; tests put a fake camera in its place. */
@@ -13,3 +14,6 @@ export const locationServiceProvider = provider<LocationService>(
   'locationService',
   () => new GeolocatorLocationService(),
 );
+
+/** The browser's vibration; tests put a recording one in its place. */
+export const vibrationProvider = provider<Vibration>('vibration', () => browserVibration);

@@ -1,12 +1,14 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PhotoFormatError } from '../data/camera_service';
 import { LocationUnavailable } from '../data/location_service';
+import type { ObjectStorage } from '../firebase/services';
+import type { GeoFix } from '../models/geo';
 import { useNavigator } from '../platform/navigation';
 import { submitControllerProvider } from '../providers/submission_providers';
-import { answers, photoFile, submissionWorld } from '../providers/test_submission';
+import { answers, goodFix, photoFile, submissionWorld } from '../providers/test_submission';
 import { QuestDetailScreen } from './quest_detail_screen';
 import { questFixture, renderScreen } from './test_harness';
 
@@ -34,6 +36,13 @@ async function takePhoto(world: Awaited<ReturnType<typeof cameraWorld>>) {
   world.queuePhoto(photoFile());
   await userEvent.click(screen.getByTestId('capture'));
   return screen.findByTestId('photoPreview');
+}
+
+/** A promise the test settles when it chooses. */
+function settledLater<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
 }
 
 const visibleTitle = () => screen.getByRole('heading').textContent;
@@ -239,4 +248,87 @@ describe('CameraScreen', () => {
     expect(screen.getAllByTestId('resultHeadline')).toHaveLength(1);
     expect(world.providers.read(submitControllerProvider)).toEqual({ kind: 'data', value: null });
   });
+
+  it('tells the stages of a send under the buttons: the fix, the share uploaded, the judging', async () => {
+    const world = await cameraWorld();
+    const fix = settledLater<GeoFix>();
+    world.locateWith(() => fix.promise);
+    const uploads: { readonly tell: (share: number) => void; readonly done: () => void }[] = [];
+    // Through the port's type: the in-memory storage tells no progress of its own.
+    const storage: ObjectStorage = world.storage;
+    storage.upload = (_path, _bytes, _type, onProgress) =>
+      new Promise<void>((resolve) =>
+        uploads.push({ tell: (share) => onProgress?.(share), done: resolve }),
+      );
+    const verdict = settledLater<unknown>();
+    world.answerWith(() => verdict.promise);
+    await takePhoto(world);
+    const line = () => screen.queryByTestId('sendProgress')?.textContent ?? null;
+    expect(line()).toBeNull();
+
+    await userEvent.click(screen.getByTestId('send'));
+    expect(line()).toBe('Sprawdzam położenie…');
+    await act(async () => fix.resolve(goodFix));
+    await vi.waitFor(() => expect(uploads).toHaveLength(1));
+    // Nothing told yet: no number.
+    expect(line()).toBe('Wysyłam zdjęcie…');
+    // Photo and thumbnail are of the same size here, so each is half of the whole.
+    const seen: (string | null)[] = [];
+    for (const share of [0, 0.5, 1]) {
+      act(() => uploads[0]?.tell(share));
+      seen.push(line());
+    }
+    await act(async () => uploads[0]?.done());
+    await vi.waitFor(() => expect(uploads).toHaveLength(2));
+    for (const share of [0.5, 1]) {
+      act(() => uploads[1]?.tell(share));
+      seen.push(line());
+    }
+    expect(seen).toEqual([
+      'Wysyłam zdjęcie… 0 %',
+      'Wysyłam zdjęcie… 25 %',
+      'Wysyłam zdjęcie… 50 %',
+      'Wysyłam zdjęcie… 75 %',
+      'Wysyłam zdjęcie… 100 %',
+    ]);
+    await act(async () => uploads[1]?.done());
+    await vi.waitFor(() => expect(line()).toBe('Oceniam…'));
+    expect(screen.getByTestId('send')).toBeDisabled();
+
+    verdict.resolve({ status: 'rejected', review: { score: 10 } });
+    expect(await screen.findByTestId('resultHeadline')).toBeVisible();
+    expect(screen.queryByTestId('sendProgress')).toBeNull();
+  });
+
+  it('leaves no stage line once a send has failed', async () => {
+    const world = await cameraWorld();
+    world.answerWith(answers.refusal('out-of-zone'));
+    await takePhoto(world);
+    await userEvent.click(screen.getByTestId('send'));
+    await screen.findByTestId('submitError');
+    expect(screen.queryByTestId('sendProgress')).toBeNull();
+  });
+
+  it.each([
+    ['an approval that wins a card', 'approved', true],
+    ['a rejection', 'rejected', false],
+  ])(
+    'after %s, the card written with the verdict is revealed: %s',
+    async (_name, status, revealed) => {
+      const world = await cameraWorld();
+      world.documents.put('creatureCards/fox', { childId: 'ola', name: 'Lis' });
+      // As the backend does: the card is stored before the verdict reaches the phone.
+      world.answerWith(() => {
+        world.documents.put('creatureCards/owl', { childId: 'ola', name: 'Sowa', rarity: 'rare' });
+        return Promise.resolve({ status, pointsAwarded: 20, review: { score: 90 } });
+      });
+      await takePhoto(world);
+      await userEvent.click(screen.getByTestId('send'));
+      await screen.findByTestId('resultHeadline');
+      const card = screen.queryByTestId('newCard');
+      expect(card !== null).toBe(revealed);
+      if (revealed) expect(card).toHaveTextContent('Sowa');
+      expect(screen.queryByText('Lis')).toBeNull();
+    },
+  );
 });

@@ -12,8 +12,13 @@ import { isLoading } from '../platform/async_state';
 import { systemClock, type MillisClock } from '../platform/clock';
 import { useNavigator } from '../platform/navigation';
 import { useListen, useRead, useWatch } from '../platform/react';
+import { cardIdsProvider } from '../providers/collection_providers';
 import { cameraServiceProvider } from '../providers/device_providers';
-import { submitControllerProvider } from '../providers/submission_providers';
+import {
+  sendingProgressProvider,
+  submitControllerProvider,
+  type SendingProgress,
+} from '../providers/submission_providers';
 import { Centered, Page } from '../widgets/page';
 import { Spinner } from '../widgets/spinner';
 import { ResultScreen } from './result_screen';
@@ -54,6 +59,10 @@ interface CameraScreenProps {
 
 export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) {
   const state = useWatch(submitControllerProvider);
+  const progress = useWatch(sendingProgressProvider);
+  // Kept live while the camera is open, so the cards held before sending are known.
+  const cardIds = useWatch(cardIdsProvider);
+  const cardIdsAtSend = useRef<ReadonlySet<string> | null>(null);
   const read = useRead();
   const navigator = useNavigator();
   const [taken, setTaken] = useState<TakenPhoto | null>(null);
@@ -70,7 +79,9 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
   useListen(submitControllerProvider, (_previous, next) => {
     if (next.kind !== 'data' || next.value === null || !shown.current) return;
     read(submitControllerProvider.controller).reset();
-    void navigator.replace(<ResultScreen result={next.value} />);
+    void navigator.replace(
+      <ResultScreen result={next.value} cardIdsBefore={cardIdsAtSend.current} />,
+    );
   });
 
   const _capture = async () => {
@@ -92,6 +103,7 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
   const capture = () => void _capture();
 
   const send = (photo: TakenPhoto) => {
+    cardIdsAtSend.current = cardIds;
     void read(submitControllerProvider.controller).submit(photo.capturedAt, photo.photo, quest);
   };
 
@@ -135,10 +147,32 @@ export function CameraScreen({ quest, clock = systemClock }: CameraScreenProps) 
               {sending ? <Spinner size={20} stroke={2} /> : 'Wyślij'}
             </Button>
           </Box>
+          {sending && progress !== null && (
+            <Typography
+              role="status"
+              data-testid="sendProgress"
+              sx={{ mt: 1, textAlign: 'center' }}
+            >
+              {progressText(progress)}
+            </Typography>
+          )}
         </Box>
       )}
     </Page>
   );
+}
+
+function progressText(progress: SendingProgress): string {
+  switch (progress.kind) {
+    case 'locating':
+      return 'Sprawdzam położenie…';
+    case 'uploading':
+      return progress.sentFraction === null
+        ? 'Wysyłam zdjęcie…'
+        : `Wysyłam zdjęcie… ${Math.floor(progress.sentFraction * 100)} %`;
+    case 'judging':
+      return 'Oceniam…';
+  }
 }
 
 /** A picked file that is no photo says so; the camera's other failures read as the screen's. */

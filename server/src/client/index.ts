@@ -63,7 +63,13 @@ export interface YardlarkClient {
   watchQuery(query: WireQuery, observer: QueryObserver): () => void;
   /** Calls a function; a refusal throws YardlarkRequestError with the details as sent. */
   call(name: string, data: WireData): Promise<WireData>;
-  upload(path: string, bytes: Blob, contentType: string): Promise<void>;
+  /** `onProgress` hears the share sent so far, where the browser tells it (not under Node). */
+  upload(
+    path: string,
+    bytes: Blob,
+    contentType: string,
+    onProgress?: (sentFraction: number) => void,
+  ): Promise<void>;
   /** An absolute URL that carries the object's download token. */
   downloadUrl(path: string): Promise<string>;
   /**
@@ -167,11 +173,12 @@ export function createYardlarkClient(
       }
       return result as WireData;
     },
-    upload: async (path, bytes, contentType) => {
+    upload: async (path, bytes, contentType, onProgress) => {
       await transport.request(`${ROUTES.objects}${encodePath(path)}`, {
         method: 'PUT',
         token: session.token,
         bytes: { body: bytes, contentType },
+        onUploadProgress: onProgress,
       });
     },
     downloadUrl: async (path) => {

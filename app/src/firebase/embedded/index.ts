@@ -92,7 +92,8 @@ export function embeddedServices(client: YardlarkClient): BackendServices {
         }),
     },
     storage: {
-      upload: (path, bytes, contentType) => client.upload(path, bytes, contentType),
+      upload: (path, bytes, contentType, onProgress) =>
+        client.upload(path, bytes, contentType, onProgress),
       downloadUrl: (path) => client.downloadUrl(path),
     },
     functions: {
