@@ -2,7 +2,8 @@
 // package) sent through submitQuestPhoto of a real server on 127.0.0.1, against quests whose
 // reference is the original photo, and against the other photos as wrong scenes. Prints the pass
 // rates, the repeat check's catches and mistakes, the light check, time per judgement and the
-// throughput with a reference. BENCH_QUICK=1 uses made-up scenes and a few cases.
+// throughput with a reference: one shared by many quests, and one of its own per quest, made
+// through createQuest. BENCH_QUICK=1 uses made-up scenes and a few cases.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -290,12 +291,20 @@ function sessionOf(sessions: Sessions, familyId: string): Session {
 let uploads = 0;
 async function upload(
   server: TestServer,
-  { uid, token }: Session,
+  session: Session,
   questId: string,
   bytes: Buffer,
 ): Promise<string> {
   uploads += 1;
-  const path = `submissions/${uid}/${questId}/${uploads}.jpg`;
+  return store(server, session, `submissions/${session.uid}/${questId}/${uploads}.jpg`, bytes);
+}
+
+async function store(
+  server: TestServer,
+  { token }: Session,
+  path: string,
+  bytes: Buffer,
+): Promise<string> {
   const response = await fetch(`${server.url}${ROUTES.objects}${path}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
@@ -594,6 +603,110 @@ async function throughput(
   );
 }
 
+/** A parent's quest for the child, at a reference photo the parent has just uploaded. */
+async function createdQuest(
+  server: TestServer,
+  session: Session,
+  childId: string,
+  reference: Buffer,
+): Promise<{ readonly questId: string; readonly ms: number }> {
+  uploads += 1;
+  const referencePhotoPath = await store(
+    server,
+    session,
+    `quest_refs/${session.uid}/${uploads}.jpg`,
+    reference,
+  );
+  const started = performance.now();
+  const response = await fetch(`${server.url}${ROUTES.functions}createQuest`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        communityId: BENCH_ESTATE,
+        childId,
+        title: 'Znajdź to miejsce',
+        description: '',
+        referencePhotoPath,
+        geoTarget: { ...CENTRE, radiusMeters: 60 },
+        timeLimitMinutes: 1440,
+        pointsBase: 10,
+      },
+    }),
+  });
+  const ms = performance.now() - started;
+  const body = (await response.json()) as { result?: { questId: string } };
+  if (body.result === undefined) throw new Error(`createQuest failed: ${response.status}`);
+  return { questId: body.result.questId, ms };
+}
+
+/**
+ * Every call at a quest of its own, made through createQuest at a reference photo of its own: the
+ * scene's photo as above, encoded afresh for each quest, so no two quests share a reference's
+ * bytes or path and each is examined once, as its quest is made, never found cached by an earlier
+ * call. The photos are re-takes as above.
+ */
+async function ownReferences(
+  server: TestServer,
+  sessions: Sessions,
+  scenes: readonly Scene[],
+): Promise<void> {
+  const random = seededRandom(SEED + 2);
+  const shots = await Promise.all(
+    Array.from({ length: THROUGHPUT_CALLS }, async (_, index) => {
+      const scene = scenes[index % scenes.length] as Scene;
+      return {
+        reference: await encodeJpeg(scene.image, 80 + (index % 15)),
+        photo: await makeVariant(scene.image, retakeRecipe(random), random),
+      };
+    }),
+  );
+  const quests = new Array<{ readonly questId: string; readonly ms: number }>(shots.length);
+  await Promise.all(
+    Array.from({ length: CONCURRENT_CHILDREN }, async (_, child) => {
+      const childId = `t${child}`;
+      for (let index = child; index < shots.length; index += CONCURRENT_CHILDREN) {
+        const shot = shots[index] as { reference: Buffer };
+        quests[index] = await createdQuest(
+          server,
+          sessionOf(sessions, childId),
+          childId,
+          shot.reference,
+        );
+      }
+    }),
+  );
+  const creations = quests.map((quest) => quest.ms).sort((a, b) => a - b);
+  const items = await uploaded(
+    server,
+    sessions,
+    shots.map(({ photo }, index) => ({
+      kind: 'right scene' as const,
+      childId: `t${index % CONCURRENT_CHILDREN}`,
+      questId: quests[index]?.questId ?? '',
+      photo,
+    })),
+  );
+  const host = hostShare();
+  const started = performance.now();
+  const verdicts = await allChildren(server, sessions, items);
+  const seconds = (performance.now() - started) / 1000;
+  const latencies = verdicts.map((verdict) => verdict.ms).sort((a, b) => a - b);
+  const passes = verdicts.filter((verdict) => verdict.pass).length;
+  // A child's re-takes of one scene for two quests: the repeat check may take one for the other.
+  const repeats = verdicts.filter((verdict) => verdict.flags.includes('duplicate')).length;
+  console.log(
+    `  createQuest with a reference, ${CONCURRENT_CHILDREN} parents at once: ` +
+      `p50 ${percentile(creations, 0.5).toFixed(0)} ms, p99 ${percentile(creations, 0.99).toFixed(0)} ms`,
+  );
+  console.log(
+    `  with a reference of its own per quest, ${CONCURRENT_CHILDREN} concurrent children: ` +
+      `${(items.length / seconds).toFixed(1)} calls/s (goal ≥ 300, p99 ≤ 500 ms), ` +
+      `p50 ${percentile(latencies, 0.5).toFixed(0)} ms, p99 ${percentile(latencies, 0.99).toFixed(0)} ms, ` +
+      `${passes}/${items.length} passed, ${repeats} refused as repeats (${host()})`,
+  );
+}
+
 const scenes = await loadScenes();
 const { cases, families } = await buildCases(scenes);
 const server = await startTestServer();
@@ -608,6 +721,7 @@ try {
   report(cases, verdicts, await comparableQuests(server, sessions, scenes));
   await hashSurvey(cases);
   await throughput(server, sessions, scenes);
+  await ownReferences(server, sessions, scenes);
 } finally {
   await server.stop();
 }

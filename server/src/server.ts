@@ -73,7 +73,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     backend.close();
     throw error;
   }
-  const sweep = setInterval(() => sweepUploads(backend), SWEEP_INTERVAL_MS);
+  const sweeper = new UploadSweeper(backend);
+  const sweep = setInterval(() => sweeper.start(), SWEEP_INTERVAL_MS);
   sweep.unref();
   const { port } = app.server.address() as AddressInfo;
   const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -86,11 +87,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () => {
       closing ??= (async () => {
         clearInterval(sweep);
+        const sweepEnded = sweeper.stop();
         for (const client of app.websocketServer.clients)
           client.close(1001, 'Server shutting down');
         await Promise.all([app.close(), liveWriters?.close()]);
         await connectionsEnded();
         for (const client of app.websocketServer.clients) client.terminate();
+        await sweepEnded;
         backend.close();
       })();
       return closing;
@@ -98,14 +101,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
-function sweepUploads(backend: Backend): void {
-  try {
-    const deleted = sweepUnusedUploads(backend.objects, backend.documents, backend.clock.now());
-    if (deleted.length > 0) console.log(`Deleted ${deleted.length} unused uploads.`);
-  } catch (error) {
-    console.error(
-      'The sweep of unused uploads failed:',
-      error instanceof Error ? error.message : error,
-    );
+/** One sweep at a time; a sweep under way when the server closes ends at its next step. */
+class UploadSweeper {
+  private running: Promise<void> | undefined;
+  private stopped = false;
+
+  constructor(private readonly backend: Backend) {}
+
+  start(): void {
+    if (this.running !== undefined || this.stopped) return;
+    this.running = this.sweep().finally(() => {
+      this.running = undefined;
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.running;
+  }
+
+  private async sweep(): Promise<void> {
+    const { objects, documents, clock } = this.backend;
+    try {
+      const deleted = await sweepUnusedUploads(objects, documents, clock.now(), {
+        stopped: () => this.stopped,
+      });
+      if (deleted.length > 0) console.log(`Deleted ${deleted.length} unused uploads.`);
+    } catch (error) {
+      console.error(
+        'The sweep of unused uploads failed:',
+        error instanceof Error ? error.message : error,
+      );
+    }
   }
 }

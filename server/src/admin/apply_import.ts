@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { AccountConflictError } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Backend } from '../backend';
+import { referenceFeaturesOf } from '../functions/reference_likeness';
+import { sharedLikenessService, type LikenessService } from '../game/likeness_service';
 import type { ImportBundle } from '../import_bundle';
 import { isSafeObjectPath } from '../storage/object_paths';
 import { parseDocumentPath } from '../store/paths';
@@ -92,14 +94,27 @@ async function hashed(
   return { ...user, passwordHash, passwordChanged: existing !== undefined };
 }
 
+function referencePhotoPaths(documents: NonNullable<ImportBundle['documents']>): Set<string> {
+  const paths = new Set<string>();
+  for (const [path, data] of Object.entries(documents)) {
+    const reference = data?.referencePhotoPath;
+    if (/^quests\/[^/]+$/.test(path) && typeof reference === 'string' && reference !== '') {
+      paths.add(reference);
+    }
+  }
+  return paths;
+}
+
 /**
  * Stores a bundle in one transaction: users upserted by uid (a changed password ending the
  * account's sessions), documents stored exactly as given (replacing whole, null deleting), files
- * stored. Live queries hear of it on commit.
+ * stored. Live queries hear of it on commit. The features of its quests' reference photos are then
+ * found in the background, in the likeness workers.
  */
 export async function applyImport(
   backend: Pick<Backend, 'documents' | 'accounts' | 'objects' | 'sessions'>,
   bundle: unknown,
+  likeness: LikenessService = sharedLikenessService(),
 ): Promise<ImportSummary> {
   const { users = [], documents = {}, files = {} } = checked(bundle);
   const hashedUsers = await Promise.all(users.map((user) => hashed(backend.accounts, user)));
@@ -124,6 +139,10 @@ export async function applyImport(
       if (user.passwordChanged) backend.sessions.revokeAllOf(user.uid);
     }
   });
+  for (const file of decodedFiles) likeness.forgetReference(file.path);
+  for (const path of referencePhotoPaths(documents)) {
+    if (backend.objects.has(path)) void referenceFeaturesOf(backend.objects, likeness, path);
+  }
   return {
     users: users.length,
     documents: Object.keys(documents).length,

@@ -1,5 +1,7 @@
 import type { GreyRaster } from '../game/grey_raster';
 import type { ReadableFigures } from '../game/image_measure';
+import type { ReferenceFeatures } from '../game/likeness';
+import type { LikenessService } from '../game/likeness_service';
 import type { DocumentStore, Json } from '../store/types';
 
 /** Status codes of the callable protocol (the hosted backend's names). */
@@ -42,6 +44,9 @@ export interface StoredObjects {
    * upload; a photo without one is decoded again to be compared.
    */
   workingRaster(path: string): GreyRaster | undefined;
+  /** A reference photo's features as found before, kept over restarts; none when not yet found. */
+  referenceFeatures(path: string): ReferenceFeatures | undefined;
+  keepReferenceFeatures(path: string, features: ReferenceFeatures): void;
   /** The database file another process may read the objects from; none if only this one can. */
   readonly file?: string | undefined;
 }
@@ -64,6 +69,8 @@ export interface CallContext {
   readonly random: () => number;
   /** IANA zone of the estate's day, "Europe/Warsaw" by default. */
   readonly timeZone: string;
+  /** The photo judging workers: the process's shared ones unless given (tests count their jobs). */
+  readonly likeness?: LikenessService;
 }
 
 export type CallableResult = { [key: string]: Json };

@@ -1,8 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flatJpeg } from '../game/sample_photos';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applyImport } from '../admin/apply_import';
+import { AccountStore } from '../auth/accounts';
+import { SessionStore } from '../auth/sessions';
+import { LikenessService, likenessPool } from '../game/likeness_service';
+import { flatJpeg, greyJpeg, reshotJpeg, sceneJpeg } from '../game/sample_photos';
+import { ObjectStore } from '../storage/object_store';
+import { openDocumentStore, type SqliteDocumentStore } from '../store/sqlite_store';
 import type { DocumentData } from '../store/types';
+import type { CallableFunction, CallContext } from './contract';
 import { createQuest } from './create_quest';
-import { ESTATE_CENTRE, openTestEstate, refusalOf, type TestEstate } from './test_estate';
+import { REFERENCE_CHECK_KEY } from './reference_likeness';
+import { submitQuestPhoto } from './submit_quest_photo';
+import {
+  ESTATE_CENTRE,
+  openTestEstate,
+  questDocument,
+  refusalOf,
+  type TestEstate,
+} from './test_estate';
 
 let estate: TestEstate;
 
@@ -179,5 +194,166 @@ describe('createQuest', () => {
   ])('refuses $name with $status, writing nothing', async ({ changes, uid, status }) => {
     const refusal = await refusalOf(estate, () => create(request(changes), uid));
     expect(refusal.status).toBe(status);
+  });
+});
+
+describe('a quest with a reference photo', () => {
+  /** One set of workers; each service stands for a process start, with its own memory. */
+  const pool = likenessPool();
+  let analyses = 0;
+  const freshLikeness = () =>
+    new LikenessService({
+      run: (job, options) => {
+        if (job.kind === 'features') analyses += 1;
+        return pool.run(job, options);
+      },
+      close: () => pool.close(),
+    });
+  beforeAll(() => freshLikeness().warmUp(), 120_000);
+  beforeEach(() => {
+    analyses = 0;
+  });
+  afterAll(() => pool.close());
+
+  interface Process {
+    readonly store: SqliteDocumentStore;
+    readonly objects: ObjectStore;
+    readonly likeness: LikenessService;
+  }
+
+  /** The same data folder opened afresh, as after a restart. */
+  function restarted(): Process & { close(): void } {
+    const file = estate.objects.file;
+    if (file === undefined) throw new Error('the estate must keep its data in a file');
+    const store = openDocumentStore(file);
+    return {
+      store,
+      objects: new ObjectStore(store.database),
+      likeness: freshLikeness(),
+      close: () => store.close(),
+    };
+  }
+
+  const callIn = (process: Process, fn: CallableFunction, data: unknown) => {
+    const context: CallContext = {
+      uid: 'p1',
+      passwordCheckedAt: estate.now,
+      store: process.store,
+      objects: process.objects,
+      likeness: process.likeness,
+      now: () => estate.now,
+      random: () => 0.5,
+      timeZone: 'Europe/Warsaw',
+    };
+    return fn(context, data);
+  };
+
+  async function submitTo(process: Process, questId: string, photo: Buffer) {
+    const photoPath = `submissions/p1/${questId}/photo.jpg`;
+    estate.upload(photoPath, photo);
+    return callIn(process, submitQuestPhoto, {
+      childId: 'kuba',
+      questId,
+      photoPath,
+      thumbnailPath: photoPath,
+      location: { ...ESTATE_CENTRE, accuracyMeters: 5 },
+      capturedAt: estate.now - 30_000,
+    });
+  }
+
+  it.each([
+    {
+      name: 'a scene, compared with photos',
+      reference: () => sceneJpeg(31),
+      photo: async () => reshotJpeg(await sceneJpeg(31)),
+      comparable: true,
+    },
+    {
+      name: 'a blank wall, which counts as none',
+      reference: () => greyJpeg(() => 140),
+      photo: () => sceneJpeg(32),
+      comparable: false,
+    },
+  ])(
+    'has the features of $name found and kept as it is made, not again after a restart',
+    async ({ reference, photo, comparable }) => {
+      const referencePhotoPath = `quest_refs/p1/${comparable ? 'scene' : 'wall'}.jpg`;
+      estate.upload(referencePhotoPath, await reference());
+      const creating = { store: estate.store, objects: estate.objects, likeness: freshLikeness() };
+      const { questId } = await callIn(creating, createQuest, request({ referencePhotoPath }));
+      expect(analyses).toBe(1);
+      const kept = estate.objects.referenceFeatures(referencePhotoPath);
+      expect(kept?.width).toBeGreaterThan(0);
+      // The quest records what it did before: its check comes with the first photo judged.
+      expect(estate.get(`quests/${questId as string}`)?.[REFERENCE_CHECK_KEY]).toBeUndefined();
+
+      const after = restarted();
+      try {
+        const result = await submitTo(after, questId as string, await photo());
+        expect(analyses).toBe(1);
+        expect(after.objects.referenceFeatures(referencePhotoPath)).toEqual(kept);
+        expect(result).toMatchObject({ review: { pass: true, matchType: 'match' } });
+        expect(after.store.get(`quests/${questId as string}`)?.[REFERENCE_CHECK_KEY]).toEqual({
+          photoPath: referencePhotoPath,
+          keypoints: kept?.count,
+          comparable,
+        });
+      } finally {
+        after.close();
+      }
+    },
+  );
+
+  it('imported, has its features found in the background; a photo sent meanwhile waits for them', async () => {
+    const referencePhotoPath = 'quest_refs/p1/imported.jpg';
+    const scene = await sceneJpeg(33);
+    const likeness = freshLikeness();
+    const backend = {
+      documents: estate.store,
+      objects: estate.objects,
+      accounts: new AccountStore(estate.store.database),
+      sessions: new SessionStore(estate.store.database, () => estate.now),
+    };
+    await applyImport(
+      backend,
+      {
+        documents: {
+          'quests/imported': questDocument({ referencePhotoPath, assignedToChildIds: ['kuba'] }),
+        },
+        files: {
+          [referencePhotoPath]: { base64: scene.toString('base64'), contentType: 'image/jpeg' },
+        },
+      },
+      likeness,
+    );
+    // Answered with the analysis begun, not done.
+    expect(analyses).toBe(1);
+    expect(estate.objects.referenceFeatures(referencePhotoPath)).toBeUndefined();
+    const process = { store: estate.store, objects: estate.objects, likeness };
+    const result = await submitTo(process, 'imported', await reshotJpeg(scene));
+    expect(result).toMatchObject({ review: { pass: true, matchType: 'match' } });
+    expect(analyses).toBe(1);
+    expect(estate.objects.referenceFeatures(referencePhotoPath)?.count).toBeGreaterThan(0);
+
+    // Other bytes at the same path are another reference: examined afresh, the old features gone.
+    const wall = await greyJpeg(() => 140);
+    await applyImport(
+      backend,
+      {
+        documents: {
+          'quests/replaced': questDocument({ referencePhotoPath, assignedToChildIds: ['kuba'] }),
+        },
+        files: {
+          [referencePhotoPath]: { base64: wall.toString('base64'), contentType: 'image/jpeg' },
+        },
+      },
+      likeness,
+    );
+    expect(analyses).toBe(2);
+    expect(estate.objects.referenceFeatures(referencePhotoPath)).toBeUndefined();
+    const again = await submitTo(process, 'replaced', await sceneJpeg(34));
+    expect(again).toMatchObject({ review: { pass: true } });
+    expect(analyses).toBe(2);
+    expect(estate.objects.referenceFeatures(referencePhotoPath)?.count).toBeLessThan(100);
   });
 });

@@ -4,6 +4,7 @@ import { CallableRefusal, type CallableFunction, type CallContext } from './cont
 import { requireInsideEstate } from './estate_bounds';
 import { newDocumentId } from './new_id';
 import { documentId, latitude, longitude, parsePayload, text } from './payload';
+import { likenessOf, referenceFeaturesOf } from './reference_likeness';
 import { isOwnUploadIn } from './upload_areas';
 
 const MS_PER_MINUTE = 60_000;
@@ -29,12 +30,16 @@ const createQuestRequest = z.object({
   pointsBase: z.number().int().min(1).max(100),
 });
 
-/** A parent's photo quest for one of their children, active at once and until its time runs out. */
+/**
+ * A parent's photo quest for one of their children, active at once and until its time runs out.
+ * Its reference photo's features are found before the answer, in a likeness worker (a tenth of a
+ * second), and kept: no child's photo waits for them.
+ */
 export const createQuest: CallableFunction = async (context, data) => {
   const request = parsePayload(createQuestRequest, data);
   requireUsableReference(context, request.referencePhotoPath);
   const now = context.now();
-  return context.store.transact((tx) => {
+  const created = context.store.transact((tx) => {
     const child = requireOwnChild(tx, context.uid, request.childId);
     if (child.record.communityId !== request.communityId) {
       throw new CallableRefusal('invalid-argument', 'The child does not play on that estate.');
@@ -75,6 +80,10 @@ export const createQuest: CallableFunction = async (context, data) => {
     });
     return { questId };
   });
+  if (request.referencePhotoPath !== '') {
+    await referenceFeaturesOf(context.objects, likenessOf(context), request.referencePhotoPath);
+  }
+  return created;
 };
 
 /** "" for none, else a photo the caller has uploaded to their own reference folder. */

@@ -5,12 +5,39 @@ import {
   type ReadableFigures,
 } from '../game/image_measure';
 import type { ReferenceLikeness } from '../game/judging';
-import { isComparableReference, PHOTO_RASTER_SIDE, type Features } from '../game/likeness';
+import {
+  isComparableReference,
+  PHOTO_RASTER_SIDE,
+  type Features,
+  type ReferenceFeatures,
+} from '../game/likeness';
 import type { GreyRaster } from '../game/grey_raster';
 import type { PhotoSource } from '../game/likeness_protocol';
-import type { Comparison, LikenessService } from '../game/likeness_service';
+import {
+  sharedLikenessService,
+  type Comparison,
+  type LikenessService,
+} from '../game/likeness_service';
 import type { DocumentData, Json } from '../store/types';
-import type { StoredObjects } from './contract';
+import type { CallContext, StoredObjects } from './contract';
+
+export const likenessOf = (context: CallContext): LikenessService =>
+  context.likeness ?? sharedLikenessService();
+
+/**
+ * A reference photo's features: kept in the database once found, so they are found once per photo,
+ * not once per start; a call while a worker finds them waits for that worker.
+ */
+export function referenceFeaturesOf(
+  objects: StoredObjects,
+  likeness: LikenessService,
+  path: string,
+): Promise<ReferenceFeatures | undefined> {
+  return likeness.referenceFeatures(path, () => objects.read(path), {
+    find: () => objects.referenceFeatures(path),
+    keep: (features) => objects.keepReferenceFeatures(path, features),
+  });
+}
 
 /**
  * Kept on a quest once its reference photo was examined: the photo's path, how many keypoints it
@@ -62,7 +89,7 @@ export async function measureAttempt(
       measured === undefined ? await figuresAtWorkingSize(photo) : figuresOf(measured);
     return { photo: figures, likeness: { kind: 'none' }, newCheck: undefined };
   }
-  const reference = await likeness.referenceFeatures(path, () => objects.read(path));
+  const reference = await referenceFeaturesOf(objects, likeness, path);
   // The features could not be found this time (a lost worker): nothing is learnt about the reference.
   if (reference === undefined) {
     return {

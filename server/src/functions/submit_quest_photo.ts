@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { distanceMeters } from '../game/geo';
 import type { PhotoFigures } from '../game/image_measure';
 import { judgePhoto, type Judgement } from '../game/judging';
-import { sharedLikenessService } from '../game/likeness_service';
 import { closeSlots } from '../game/packed_hashes';
 import { formatPhotoHashes, parseStoredHash, type StoredPhotoHash } from '../game/perceptual_hash';
 import { awardablePoints } from '../game/progress';
@@ -23,6 +22,7 @@ import {
 import { newDocumentId } from './new_id';
 import { documentId, latitude, longitude, parsePayload, text } from './payload';
 import {
+  likenessOf,
   measureAttempt,
   REFERENCE_CHECK_KEY,
   referenceCheckData,
@@ -100,7 +100,7 @@ export const submitQuestPhoto: CallableFunction = async (context, data) => {
   const quest = checkBeforeMeasuring(context.store, context, request, now);
   const { photo, likeness, newCheck } = await measureAttempt(
     context.objects,
-    sharedLikenessService(),
+    likenessOf(context),
     { data: quest.data, referencePhotoPath: quest.record.referencePhotoPath },
     upload,
   );

@@ -27,6 +27,12 @@ export interface Comparison {
   readonly inliers: number;
 }
 
+/** Where a reference's features are kept once found, so a restart does not find them again. */
+export interface KeptFeatures {
+  find(): ReferenceFeatures | undefined;
+  keep(features: ReferenceFeatures): void;
+}
+
 /**
  * Photo judging off the event loop: the workers decode the photos themselves, features
  * of each reference photo are found once and kept; every answer the pool cannot give (a crashed
@@ -38,13 +44,15 @@ export class LikenessService {
   constructor(private readonly pool: LikenessPool) {}
 
   /**
-   * The reference's features, found once per path (stored objects are never replaced); none for a
-   * picture that is missing or does not decode. Undefined when they could not be found this time;
-   * that is not kept, so a later call tries again.
+   * The reference's features, found once per path (uploads are never replaced; an import that
+   * replaces a photo forgets them) and kept where `kept` says; none for a picture that is missing or does not decode. Undefined when they
+   * could not be found this time; that is not kept, so a later call tries again. A call while they
+   * are being found waits for them.
    */
   referenceFeatures(
     path: string,
     photo: () => Uint8Array | undefined,
+    kept?: KeptFeatures,
   ): Promise<ReferenceFeatures | undefined> {
     const cached = this.references.get(path);
     if (cached !== undefined) {
@@ -53,19 +61,31 @@ export class LikenessService {
       this.references.set(path, cached);
       return cached;
     }
-    const bytes = photo();
-    const found = (bytes === undefined ? Promise.resolve(NO_FEATURES) : this.features(bytes)).then(
-      (features) => {
-        if (features === undefined) this.references.delete(path);
-        return features;
-      },
-    );
+    const known = kept?.find();
+    const found = known === undefined ? this.found(photo(), kept) : Promise.resolve(known);
+    void found.then((features) => {
+      if (features === undefined) this.references.delete(path);
+    });
     this.references.set(path, found);
     if (this.references.size > CACHED_REFERENCES) {
       const oldest = this.references.keys().next().value;
       if (oldest !== undefined) this.references.delete(oldest);
     }
     return found;
+  }
+
+  forgetReference(path: string): void {
+    this.references.delete(path);
+  }
+
+  private async found(
+    bytes: Uint8Array | undefined,
+    kept: KeptFeatures | undefined,
+  ): Promise<ReferenceFeatures | undefined> {
+    if (bytes === undefined) return NO_FEATURES;
+    const features = await this.features(bytes);
+    if (features !== undefined) keepQuietly(kept, features);
+    return features;
   }
 
   /**
@@ -126,6 +146,18 @@ export class LikenessService {
     } catch {
       return undefined;
     }
+  }
+}
+
+/**
+ * Features not kept (a database closed meanwhile) still serve this process; a restart finds them
+ * again.
+ */
+function keepQuietly(kept: KeptFeatures | undefined, features: ReferenceFeatures): void {
+  try {
+    kept?.keep(features);
+  } catch {
+    // Nothing lost but the time to find them once more.
   }
 }
 

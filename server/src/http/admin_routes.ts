@@ -1,9 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { applyImport, type ImportSummary } from '../admin/apply_import';
+import { backupInto, BackupRefused } from '../admin/database_backup';
 import { FailureLimiter, SIGN_IN_LIMIT } from '../auth/failure_limiter';
 import { DATABASE_FILE, type Backend } from '../backend';
 import {
@@ -97,17 +96,22 @@ export function registerAdminRoutes(
   );
 
   // A consistent copy of the running database (SQLite's online backup), streamed to the caller.
-  // It is made in the data folder, which has room for the database, and deleted once sent.
+  // It is made in the data folder, when that has room for it, and deleted once sent.
   app.get(ROUTES.adminBackup, { onRequest: requireAdmin }, async (_request, reply) => {
-    const folder = await mkdtemp(join(backend.dataDir, '.backup-'));
+    let copy;
     try {
-      const file = join(folder, DATABASE_FILE);
-      await backend.documents.database.backup(file);
-      const stream = createReadStream(file);
-      stream.once('close', () => void rm(folder, { recursive: true, force: true }));
+      copy = await backupInto(backend.documents.database, backend.dataDir, DATABASE_FILE);
+    } catch (error) {
+      if (error instanceof BackupRefused)
+        throw new HttpRefusal('resource-exhausted', error.message);
+      throw error;
+    }
+    try {
+      const stream = createReadStream(copy.file);
+      stream.once('close', () => void copy.remove());
       return await reply.header('content-type', 'application/vnd.sqlite3').send(stream);
     } catch (error) {
-      await rm(folder, { recursive: true, force: true });
+      await copy.remove();
       throw error;
     }
   });

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { figuresOf, measurePhoto, type ReadablePhoto } from '../game/image_measure';
 import { PHOTO_RASTER_SIDE } from '../game/likeness';
@@ -156,6 +158,29 @@ describe('what the judge took of an upload, kept beside it', () => {
   });
 });
 
+describe('the features kept of a reference photo', () => {
+  const path = 'quest_refs/u1/ref.jpg';
+  const features = {
+    width: 4,
+    height: 3,
+    count: 1,
+    points: Float32Array.from([1, 2]),
+    descriptors: new Uint8Array(32).fill(5),
+    selfInliers: 1,
+  };
+
+  it.each([
+    ['its bytes are replaced by an import', () => objects.put(path, bytes(3, 2), 'image/jpeg')],
+    ['it is deleted', () => objects.delete(path)],
+  ])('go when %s', (_name, change) => {
+    objects.put(path, bytes(3), 'image/jpeg');
+    objects.keepReferenceFeatures(path, features);
+    expect(objects.referenceFeatures(path)).toEqual(features);
+    change();
+    expect(objects.referenceFeatures(path)).toBeUndefined();
+  });
+});
+
 describe('the sweep of unused uploads', () => {
   beforeEach(() => {
     objects = new ObjectStore(documents.database);
@@ -175,25 +200,31 @@ describe('the sweep of unused uploads', () => {
     });
   });
 
-  it('keeps everything younger than a day', () => {
-    expect(sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS - 1)).toEqual([]);
+  it('keeps everything younger than a day', async () => {
+    expect(await sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS - 1)).toEqual([]);
   });
 
-  it('deletes the uploads no document names as a picture, and keeps imported files', () => {
-    expect(sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS)).toEqual([
-      'submissions/u1/lost.jpg',
-      'submissions/u1/named-in-title.jpg',
-    ]);
-    for (const kept of ['photo', 'thumb', 'ref']) {
-      expect(objects.read(`submissions/u1/${kept}.jpg`)).toBeDefined();
-    }
-    expect(objects.read('submissions/u1/lost.jpg')).toBeUndefined();
-    expect(objects.read('creatures/c1/fox.jpg')).toBeDefined();
-  });
+  it.each([
+    ['at once', { rows: 256, bytes: 1024 }],
+    ['an upload per step', { rows: 1, bytes: 1024 }],
+    ['in steps bounded by bytes', { rows: 256, bytes: 2 }],
+  ])(
+    'deletes the uploads no document names as a picture, and keeps imported files: %s',
+    async (_name, batch) => {
+      expect(
+        await sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS, { batch }),
+      ).toEqual(['submissions/u1/lost.jpg', 'submissions/u1/named-in-title.jpg']);
+      for (const kept of ['photo', 'thumb', 'ref']) {
+        expect(objects.read(`submissions/u1/${kept}.jpg`)).toBeDefined();
+      }
+      expect(objects.read('submissions/u1/lost.jpg')).toBeUndefined();
+      expect(objects.read('creatures/c1/fox.jpg')).toBeDefined();
+    },
+  );
 
-  it('frees the quota of what it deleted', () => {
+  it('frees the quota of what it deleted', async () => {
     // Five uploads of a byte each; three are named and stay.
-    sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS);
+    await sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS);
     const small = new ObjectStore(documents.database, { maxBytes: 4, maxUploadsPerDay: 10 });
     const next = { owner: 'u1', contentType: 'image/jpeg', now: T0 + UNUSED_UPLOAD_MS };
     expect(small.upload({ ...next, path: 'submissions/u1/new.jpg', bytes: bytes(1) })).toBe(
@@ -202,6 +233,59 @@ describe('the sweep of unused uploads', () => {
     expect(small.upload({ ...next, path: 'submissions/u1/big.jpg', bytes: bytes(1) })).toBe(
       'over-quota',
     );
+  });
+});
+
+describe('a large sweep', () => {
+  const UPLOADS = 2000;
+  const remaining = () =>
+    documents.database.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM objects').get()
+      ?.count;
+
+  beforeEach(() => {
+    objects = new ObjectStore(documents.database, { maxBytes: 1e9, maxUploadsPerDay: 1e6 });
+    for (let index = 0; index < UPLOADS; index += 1) {
+      upload('u1', `submissions/u1/${String(index).padStart(4, '0')}.jpg`, bytes(10));
+    }
+  });
+
+  it('answers a request issued while it runs before it ends, between two of its steps', async () => {
+    const events: string[] = [];
+    let leftWhenHandled: number | undefined;
+    const server = createServer((_request, response) => {
+      leftWhenHandled = remaining();
+      response.end('ok');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const sweep = sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS, {
+        batch: { rows: 20, bytes: 1024 },
+      }).then((deleted) => events.push(`swept ${deleted.length}`));
+      const request = fetch(`http://127.0.0.1:${port}/`).then(async (answer) => {
+        events.push(`answered ${await answer.text()}`);
+      });
+      await Promise.all([sweep, request]);
+      expect(events).toEqual(['answered ok', `swept ${UPLOADS}`]);
+      expect(leftWhenHandled).toBeGreaterThan(0);
+      expect(leftWhenHandled).toBeLessThan(UPLOADS);
+      expect(remaining()).toBe(0);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it.each([
+    ['the rows a step may take', { rows: 7, bytes: 1024 }, 7],
+    ['the bytes a step may take', { rows: 256, bytes: 25 }, 2],
+    ['one upload even when it alone is over the bytes', { rows: 256, bytes: 5 }, 1],
+  ])('deletes in a step no more than %s', async (_name, batch, deleted) => {
+    const swept = await sweepUnusedUploads(objects, documents, T0 + UNUSED_UPLOAD_MS, {
+      batch,
+      stopped: () => true,
+    });
+    expect(swept).toHaveLength(deleted);
+    expect(remaining()).toBe(UPLOADS - deleted);
   });
 });
 
@@ -236,7 +320,9 @@ describe('a data folder from an older version', () => {
     // A token there opened its object for ever; nothing keeps one now.
     const columns = database.prepare<[], { name: string }>('PRAGMA table_info(objects)').all();
     expect(columns.map((column) => column.name)).not.toContain('download_token');
-    expect(reopened.uploadsStoredBy(T0)).toEqual(['submissions/u1/a.jpg']);
+    expect(reopened.uploadsStoredBy(T0, { after: '', limit: 10 })).toEqual([
+      { path: 'submissions/u1/a.jpg', size: 3 },
+    ]);
     const next = { owner: 'u1', contentType: 'image/jpeg', now: T0 + HOUR };
     expect(reopened.upload({ ...next, path: 'submissions/u1/a.jpg', bytes: bytes(3, 8) })).toBe(
       'exists',

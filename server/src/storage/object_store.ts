@@ -8,9 +8,17 @@ import {
   type ReadableFigures,
   type ReadablePhoto,
 } from '../game/image_measure';
+import { formatReferenceFeatures, parseReferenceFeatures } from '../game/kept_features';
+import type { ReferenceFeatures } from '../game/likeness';
 import { moveToRowidTable } from '../store/rowid_table';
 import type { SqliteDatabase } from '../store/sqlite_store';
 import { UploadUsage } from './upload_usage';
+
+/** An upload old enough for the sweep to look at. */
+export interface StaleUpload {
+  readonly path: string;
+  readonly size: number;
+}
 
 export interface ObjectInfo {
   readonly contentType: string;
@@ -92,8 +100,12 @@ export class ObjectStore implements StoredObjects {
   private readonly insertFigures;
   private readonly selectFigures;
   private readonly deleteFigures;
+  private readonly insertReferenceFeatures;
+  private readonly selectReferenceFeatures;
+  private readonly deleteReferenceFeatures;
   private readonly replace;
   private readonly remove;
+  private readonly removeAll;
   /** A photo is judged moments after it arrives: compared then, it need not be decoded again. */
   private readonly rasters = new BoundedCache<string, GreyRaster>(KEPT_RASTERS);
 
@@ -118,6 +130,10 @@ export class ObjectStore implements StoredObjects {
     database.exec(
       'CREATE TABLE IF NOT EXISTS photo_figures (path TEXT PRIMARY KEY, figures TEXT NOT NULL)',
     );
+    // A reference photo's features, found once (when its quest is made) and kept over restarts.
+    database.exec(
+      'CREATE TABLE IF NOT EXISTS reference_features (path TEXT PRIMARY KEY, features BLOB NOT NULL)',
+    );
     this.upsert = database.prepare<[string, string, number, Buffer]>(
       'INSERT INTO objects (path, content_type, size, bytes) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, ' +
@@ -137,8 +153,9 @@ export class ObjectStore implements StoredObjects {
     this.selectOwned = database.prepare<[string], OwnedRow>(
       'SELECT owner, size, stored_at FROM objects WHERE path = ? AND owner IS NOT NULL',
     );
-    this.selectStale = database.prepare<[number], { path: string }>(
-      'SELECT path FROM objects WHERE owner IS NOT NULL AND stored_at <= ? ORDER BY path',
+    this.selectStale = database.prepare<[number, string, number], StaleUpload>(
+      'SELECT path, size FROM objects WHERE owner IS NOT NULL AND stored_at <= ? AND path > ? ' +
+        'ORDER BY path LIMIT ?',
     );
     this.deleteOne = database.prepare<[string]>('DELETE FROM objects WHERE path = ?');
     this.insertFigures = database.prepare<[string, string]>(
@@ -148,14 +165,27 @@ export class ObjectStore implements StoredObjects {
       'SELECT figures FROM photo_figures WHERE path = ?',
     );
     this.deleteFigures = database.prepare<[string]>('DELETE FROM photo_figures WHERE path = ?');
-    // The figures go with the bytes they were taken of.
+    this.insertReferenceFeatures = database.prepare<[string, Buffer]>(
+      'INSERT OR REPLACE INTO reference_features (path, features) VALUES (?, ?)',
+    );
+    this.selectReferenceFeatures = database.prepare<[string], { features: Buffer }>(
+      'SELECT features FROM reference_features WHERE path = ?',
+    );
+    this.deleteReferenceFeatures = database.prepare<[string]>(
+      'DELETE FROM reference_features WHERE path = ?',
+    );
+    // The figures and features go with the bytes they were taken of.
+    const forget = (path: string): void => {
+      this.deleteFigures.run(path);
+      this.deleteReferenceFeatures.run(path);
+    };
     this.replace = database.transaction(
       (path: string, bytes: Buffer, contentType: string): void => {
         const replaced = this.selectOwned.get(path);
         if (replaced !== undefined) {
           this.usage.resized(replaced.owner, bytes.length - replaced.size);
         }
-        this.deleteFigures.run(path);
+        forget(path);
         this.upsert.run(path, contentType, bytes.length, bytes);
       },
     );
@@ -164,8 +194,11 @@ export class ObjectStore implements StoredObjects {
       if (removed !== undefined) {
         this.usage.deleted(removed.owner, removed.size, removed.stored_at);
       }
-      this.deleteFigures.run(path);
+      forget(path);
       this.deleteOne.run(path);
+    });
+    this.removeAll = database.transaction((paths: readonly string[]): void => {
+      for (const path of paths) this.remove(path);
     });
     this.storeUpload = database.transaction((upload: Upload): UploadOutcome => {
       const existing = this.read(upload.path);
@@ -223,6 +256,15 @@ export class ObjectStore implements StoredObjects {
     return row === undefined ? undefined : parseFigures(row.figures);
   }
 
+  referenceFeatures(path: string): ReferenceFeatures | undefined {
+    const row = this.selectReferenceFeatures.get(path);
+    return row === undefined ? undefined : parseReferenceFeatures(row.features);
+  }
+
+  keepReferenceFeatures(path: string, features: ReferenceFeatures): void {
+    this.insertReferenceFeatures.run(path, formatReferenceFeatures(features));
+  }
+
   workingRaster(path: string): GreyRaster | undefined {
     return this.rasters.find(path);
   }
@@ -232,14 +274,19 @@ export class ObjectStore implements StoredObjects {
     return row && { contentType: row.content_type, size: row.size };
   }
 
-  /** Uploads stored at or before `time`, in path order. */
-  uploadsStoredBy(time: number): string[] {
-    return this.selectStale.all(time).map((row) => row.path);
+  /** Up to `limit` uploads stored at or before `time`, in path order from after `after`. */
+  uploadsStoredBy(time: number, page: { readonly after: string; readonly limit: number }) {
+    return this.selectStale.all(time, page.after, page.limit);
   }
 
   delete(path: string): void {
-    this.remove(path);
-    this.rasters.delete(path);
+    this.deleteAll([path]);
+  }
+
+  /** In one transaction. */
+  deleteAll(paths: readonly string[]): void {
+    this.removeAll(paths);
+    for (const path of paths) this.rasters.delete(path);
   }
 }
 

@@ -1,0 +1,69 @@
+import { mkdtemp, rm, statfs } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SqliteDatabase } from '../store/sqlite_store';
+
+/** Free bytes an unprivileged writer may use in the folder. */
+export type FreeSpaceReader = (folder: string) => Promise<number>;
+
+export const freeSpaceOf: FreeSpaceReader = async (folder) => {
+  const { bavail, bsize } = await statfs(folder);
+  return bavail * bsize;
+};
+
+/**
+ * Room left beside the copy, or a tenth of the database when that is more: the server keeps
+ * writing while it is made (the log grows too), and a disk filled to the last byte fails every call.
+ */
+export const BACKUP_MARGIN_BYTES = 64 * 1024 * 1024;
+
+/** Pages copied per step (a megabyte at the usual page size); calls are served between steps. */
+export const BACKUP_PAGES_PER_STEP = 256;
+
+/** A backup refused before anything was written. */
+export class BackupRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackupRefused';
+  }
+}
+
+export interface TemporaryBackup {
+  readonly file: string;
+  /** Deletes the copy and its folder. */
+  readonly remove: () => Promise<void>;
+}
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 ** 2)} MB`;
+
+/**
+ * A consistent copy of the running database (SQLite's online backup), made in a folder of its own
+ * inside `folder` after checking there is room for it: the database's size and a margin. Nothing
+ * is left behind when it is refused or fails.
+ */
+export async function backupInto(
+  database: SqliteDatabase,
+  folder: string,
+  name: string,
+  freeSpace: FreeSpaceReader = freeSpaceOf,
+): Promise<TemporaryBackup> {
+  const pageSize = Number(database.pragma('page_size', { simple: true }));
+  const pages = Number(database.pragma('page_count', { simple: true }));
+  const needed = pageSize * pages + Math.max(BACKUP_MARGIN_BYTES, (pageSize * pages) / 10);
+  const free = await freeSpace(folder);
+  if (free < needed) {
+    throw new BackupRefused(
+      `Not enough free space in the data folder for a backup: it needs ${megabytes(needed)}, ` +
+        `${megabytes(free)} are free.`,
+    );
+  }
+  const copyFolder = await mkdtemp(join(folder, '.backup-'));
+  const remove = () => rm(copyFolder, { recursive: true, force: true });
+  const file = join(copyFolder, name);
+  try {
+    await database.backup(file, { progress: () => BACKUP_PAGES_PER_STEP });
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  return { file, remove };
+}
