@@ -38,6 +38,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+        // Shows the server's push messages: generateSW takes no handlers of its own.
+        importScripts: ['push_handler.js'],
       },
     }),
     contentSources(),

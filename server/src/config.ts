@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import type { VapidSettings } from './push/vapid_keys';
 
 export interface ServerConfig {
   readonly port: number;
@@ -20,6 +21,8 @@ export interface ServerConfig {
   readonly likenessWorkers: number | undefined;
   /** At most this many live writer processes; sized by the machine when absent. */
   readonly liveWriters: number | undefined;
+  /** Web Push to parents' phones; keys unset: a pair made once in the data folder. */
+  readonly push: VapidSettings;
 }
 
 /** "info": the start lines, warnings and errors; "debug": also a line per request. */
@@ -126,6 +129,41 @@ function tlsFrom(env: Environment, startedIn: string): TlsFiles | undefined {
   return { certPath: resolve(startedIn, certPath), keyPath: resolve(startedIn, keyPath) };
 }
 
+const VAPID_KEY_BYTES = { YARDLARK_VAPID_PUBLIC_KEY: 65, YARDLARK_VAPID_PRIVATE_KEY: 32 } as const;
+
+function vapidKeyFrom(env: Environment, name: keyof typeof VAPID_KEY_BYTES): string | undefined {
+  const key = nonEmpty(env[name]?.trim());
+  if (key === undefined) return undefined;
+  if (
+    !/^[A-Za-z0-9_-]+$/.test(key) ||
+    Buffer.from(key, 'base64url').length !== VAPID_KEY_BYTES[name]
+  ) {
+    // The key itself is never repeated: it may be the private one.
+    throw new ConfigError(
+      `${name} must be ${VAPID_KEY_BYTES[name]} bytes in unpadded base64url (as web-push makes it).`,
+    );
+  }
+  return key;
+}
+
+function vapidFrom(env: Environment): VapidSettings {
+  const publicKey = vapidKeyFrom(env, 'YARDLARK_VAPID_PUBLIC_KEY');
+  const privateKey = vapidKeyFrom(env, 'YARDLARK_VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new ConfigError(
+      'YARDLARK_VAPID_PUBLIC_KEY and YARDLARK_VAPID_PRIVATE_KEY go together: set both, or ' +
+        'neither to have a pair made in the data folder.',
+    );
+  }
+  const subject = nonEmpty(env.YARDLARK_VAPID_SUBJECT?.trim()) ?? 'mailto:yardlark@localhost';
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new ConfigError(
+      `YARDLARK_VAPID_SUBJECT must be a mailto: or https:// address, not "${subject}".`,
+    );
+  }
+  return { publicKey, privateKey, subject };
+}
+
 /** Settings from the environment, with safe defaults. */
 export function readConfig(env: Environment = process.env): ServerConfig {
   // npm runs the server inside server/; a relative path means one from where the user started.
@@ -147,5 +185,6 @@ export function readConfig(env: Environment = process.env): ServerConfig {
     logLevel: logLevelFrom(env.YARDLARK_LOG_LEVEL),
     likenessWorkers: processCapFrom('YARDLARK_LIKENESS_WORKERS', env.YARDLARK_LIKENESS_WORKERS),
     liveWriters: processCapFrom('YARDLARK_LIVE_WRITERS', env.YARDLARK_LIVE_WRITERS),
+    push: vapidFrom(env),
   };
 }

@@ -33,6 +33,12 @@ export const ROUTES = {
   /** `{"email"}`: ends every session of that account. */
   adminSignOutEverywhere: '/admin/sign-out-everywhere',
   health: '/healthz',
+  /** GET: the server's VAPID public key, for PushManager.subscribe. */
+  pushPublicKey: '/api/push/public-key',
+  /** POST: keeps the session's push subscription (one per session; a new one replaces it). */
+  pushSubscribe: '/api/push/subscribe',
+  /** POST: forgets the session's push subscription. */
+  pushUnsubscribe: '/api/push/unsubscribe',
 } as const;
 
 /** Error statuses, as the hosted callable protocol spells them. */
@@ -190,3 +196,26 @@ export type ServerMessage =
       readonly status: ErrorStatus;
       readonly message: string;
     };
+
+export interface PushPublicKeyAnswer {
+  /** Base64url of the uncompressed P-256 point, as applicationServerKey takes it. */
+  readonly publicKey: string;
+}
+
+/** PushSubscription.toJSON() of the browser, the parts the server needs. */
+export interface PushSubscribeRequest {
+  readonly subscription: {
+    readonly endpoint: string;
+    readonly keys: { readonly p256dh: string; readonly auth: string };
+  };
+}
+
+/** What a push message to a parent's phone decrypts to. */
+export interface PushNotificationPayload {
+  readonly title: string;
+  readonly body: string;
+  /** A signed "/files/…" URL of the submission's thumbnail, when it has one. */
+  readonly image?: string;
+  /** Where a tap opens the app: "/?open=reviews". */
+  readonly data: { readonly url: string };
+}

@@ -6,6 +6,7 @@ import { callableFunctions } from './functions/index';
 import { answerBeforeClosing } from './http/connection_drain';
 import { LiveWriters } from './http/live_writers';
 import { buildServerApp } from './http/server_app';
+import { startPushNotifications, type PushSettings } from './push/push_notifications';
 import { SWEEP_INTERVAL_MS, sweepUnusedUploads } from './storage/upload_sweep';
 import type { TlsCredentials } from './tls_credentials';
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   readonly liveHandOverFrom?: number;
   /** At most this many live writer processes; sized by the machine when absent. */
   readonly liveWriters?: number;
+  /** Web Push to parents' phones; off when absent. */
+  readonly push?: PushSettings;
 }
 
 export interface RunningServer {
@@ -52,7 +55,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.tls === undefined && options.liveHandOverFrom !== undefined
       ? new LiveWriters({ maxProcesses: options.liveWriters })
       : undefined;
+  const push =
+    options.push === undefined ? undefined : startPushNotifications(backend, options.push);
   const app = await buildServerApp(backend, {
+    push,
     functions: options.functions ?? callableFunctions,
     timeZone: options.timeZone,
     adminToken: options.adminToken,
@@ -70,6 +76,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port, host: options.host });
   } catch (error) {
     await Promise.all([app.close(), liveWriters?.close()]);
+    push?.stop();
     backend.close();
     throw error;
   }
@@ -94,6 +101,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await connectionsEnded();
         for (const client of app.websocketServer.clients) client.terminate();
         await sweepEnded;
+        push?.stop();
+        await push?.idle();
         backend.close();
       })();
       return closing;

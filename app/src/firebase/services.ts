@@ -96,10 +96,26 @@ export interface ConnectionService {
   readonly state: Stream<ConnectionState>;
 }
 
+/** What a browser's PushSubscription.toJSON() gives the backend. */
+export interface PushSubscriptionKeys {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+/** The backend's side of Web Push: its key, and this session's subscription. */
+export interface PushEndpoints {
+  /** Base64url, as PushManager.subscribe takes it for applicationServerKey. */
+  publicKey(): Promise<string>;
+  subscribe(subscription: PushSubscriptionKeys): Promise<void>;
+  unsubscribe(): Promise<void>;
+}
+
 export interface BackendServices {
   readonly connection: ConnectionService;
   readonly auth: AuthService;
   readonly documents: DocumentDatabase;
   readonly storage: ObjectStorage;
   readonly functions: FunctionsService;
+  /** Absent for a backend that sends no push messages. */
+  readonly push?: PushEndpoints;
 }

@@ -217,6 +217,17 @@ describe('the parent gate before the parent screens', () => {
     expect(auth.passwordChecks).toEqual([parentPassword]);
   });
 
+  it('opens the review list behind the gate when a notification opened the app, once', async () => {
+    window.history.replaceState(null, '', '/?open=reviews#top');
+    await gatedHome();
+    expect(within(screen.getByRole('dialog')).getByText('Tylko dla rodzica')).toBeVisible();
+    expect(window.location.search).toBe('');
+    expect(window.location.hash).toBe('#top');
+    await enter(parentPassword);
+    expect(await screen.findByText('Do akceptacji')).toBeVisible();
+    window.history.replaceState(null, '', '/');
+  });
+
   it('does not carry a remembered password over to another signed-in parent', async () => {
     const { auth } = await gatedHome();
     await userEvent.click(screen.getByTestId('openReviews'));

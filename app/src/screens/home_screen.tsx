@@ -9,9 +9,10 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { displayed } from '../platform/async_state';
 import { useNavigator } from '../platform/navigation';
+import { takeOpenRequest } from '../platform/open_request';
 import { useContainer, useWatch } from '../platform/react';
 import { selectedChildIdProvider, selectedChildProvider } from '../providers/family_providers';
 import { activeQuestsProvider } from '../providers/quest_providers';
@@ -33,6 +34,12 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const container = useContainer();
   const parentGate = useParentGate();
+  const openReviews = () => parentGate.guard(() => void navigator.push(<ReviewScreen />));
+  // A tapped notification opened the app for the review list: behind the same gate as the button.
+  useEffect(() => {
+    if (takeOpenRequest() === 'reviews') openReviews();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on the first home screen
+  }, []);
 
   const actions = (
     <>
@@ -40,7 +47,7 @@ export function HomeScreen() {
         <TooltipIconButton
           tooltip="Do akceptacji (rodzic)"
           testId="openReviews"
-          onClick={() => parentGate.guard(() => void navigator.push(<ReviewScreen />))}
+          onClick={openReviews}
         >
           <ChecklistIcon />
         </TooltipIconButton>

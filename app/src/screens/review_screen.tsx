@@ -14,6 +14,7 @@ import { useRead, useWatch } from '../platform/react';
 import { childrenProvider } from '../providers/family_providers';
 import { questTitleProvider } from '../providers/quest_providers';
 import { pendingReviewsProvider, reviewControllerProvider } from '../providers/review_providers';
+import { NotifyToggle } from '../widgets/notify_toggle';
 import { CenteredError, CenteredSpinner, CenteredText, Page } from '../widgets/page';
 import { useParentGate } from '../widgets/parent_gate_dialog';
 import { StorageImage } from '../widgets/storage_image';
@@ -55,6 +56,7 @@ export function ReviewScreen() {
           {friendlyError(failure.error)}
         </Typography>
       )}
+      <NotifyToggle />
       {/* The list scrolls on its own, so a failure stays in view above however far it went. */}
       <Box
         sx={{

@@ -8,6 +8,7 @@ import { registerAuthRoutes } from './auth_routes';
 import { registerDocumentRoutes } from './document_routes';
 import { registerFunctionRoutes } from './function_routes';
 import { registerHealthRoute } from './health_route';
+import { registerPushRoutes } from './push_routes';
 import { registerLiveSocket, type LiveHandOver } from './live_socket';
 import { LIVE_SOCKET_OPTIONS } from './live_wire';
 import { replyWithFailure } from './refusal';
@@ -15,6 +16,7 @@ import { logRequests } from './request_log';
 import { addSecurityHeaders } from './security_headers';
 import { registerStaticApp } from './static_app';
 import { registerStorageRoutes } from './storage_routes';
+import type { PushNotifications } from '../push/push_notifications';
 import type { TlsCredentials } from '../tls_credentials';
 
 /** JSON requests are small; uploads and imports set their own limits. */
@@ -30,6 +32,8 @@ export interface ServerAppSettings {
   readonly requestLog?: Writable;
   /** Plain HTTP only: where and when live sockets go to writer processes. */
   readonly liveHandOver?: LiveHandOver;
+  /** The push endpoints are served when present. */
+  readonly push?: PushNotifications;
 }
 
 /** The whole HTTP + WebSocket surface on one Fastify instance. */
@@ -53,6 +57,7 @@ export async function buildServerApp(
   registerFunctionRoutes(app, backend, settings);
   registerStorageRoutes(app, backend);
   registerLiveSocket(app, backend, settings.liveHandOver);
+  if (settings.push !== undefined) registerPushRoutes(app, backend, settings.push);
   if (settings.adminToken !== undefined) registerAdminRoutes(app, backend, settings.adminToken);
   registerStaticApp(app, settings.appDir);
   return app;

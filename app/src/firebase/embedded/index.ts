@@ -7,6 +7,7 @@ import {
   type YardlarkClient,
 } from '@yardlark/server/client';
 import type { Stream } from '../../platform/stream';
+import { embeddedPushEndpoints } from './push_endpoints';
 import {
   CallableServiceFailure,
   PasswordRejected,
@@ -109,5 +110,5 @@ export function embeddedServices(client: YardlarkClient): BackendServices {
 }
 
 export async function createEmbeddedBackend(): Promise<BackendServices> {
-  return embeddedServices(createYardlarkClient());
+  return { ...embeddedServices(createYardlarkClient()), push: embeddedPushEndpoints() };
 }
