@@ -49,9 +49,16 @@ export class PushService {
     private readonly browser: PushBrowser,
   ) {}
 
+  /**
+   * Whether this phone is subscribed. A subscription the browser kept from an earlier session is
+   * given to the server again, as the server keeps one per session.
+   */
   async isOn(): Promise<boolean> {
     if (this.browser.permission() !== 'granted') return false;
-    return (await (await this.browser.pushManager()).getSubscription()) !== null;
+    const subscription = await (await this.browser.pushManager()).getSubscription();
+    if (subscription === null) return false;
+    await this.endpoints.subscribe(keysOf(subscription));
+    return true;
   }
 
   /** Asks for the permission, subscribes with the server's key and tells the server. */

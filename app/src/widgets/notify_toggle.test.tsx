@@ -97,9 +97,12 @@ describe('the review alerts switch', () => {
     expect(world.hasSubscription()).toBe(false);
   });
 
-  it('shows a phone already subscribed as on', async () => {
-    pushWorld('granted', true);
+  it('shows a phone subscribed in an earlier session as on, and gives this session the subscription', async () => {
+    const world = pushWorld('granted', true);
     await waitFor(() => expect(toggle()).toBeChecked());
+    expect(world.server).toEqual([
+      { endpoint: 'https://push.example.test/1', keys: { p256dh: 'p', auth: 'a' } },
+    ]);
   });
 
   it('is not there where the browser or backend takes no push', () => {
