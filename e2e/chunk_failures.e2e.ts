@@ -6,8 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { administeredEstate } from './support/estate_shapes';
-import { familyWorld, otherParent, parent, signIn, type TestServer } from './support/world';
-import { startTestServer } from '../server/src/testing/test_server';
+import { familyWorld, otherParent, parent, serverFor, signIn } from './support/world';
 
 const assetsDir = fileURLToPath(new URL('../app/dist/assets', import.meta.url));
 
@@ -36,19 +35,12 @@ async function failChunk(page: Page, name: string) {
   };
 }
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
-  await server.importBundle({
+  return {
     ...world,
     documents: { ...world.documents, ...administeredEstate(otherParent.uid) },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 // The service worker would fetch the chunks itself, out of the page's routes.
@@ -67,7 +59,7 @@ test.afterEach(() => {
 
 /** Signs in and opens Ola's home; a chunk made to fail before this fails from the app's start. */
 async function openHomeOfOla(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, parent.email, parent.password);
   await page.getByText('Ola', { exact: true }).click();
   await expect(page.getByText('Cześć, Ola!')).toBeVisible();
@@ -124,7 +116,7 @@ test('the signed-in part of the app failing to arrive offers a retry, which load
   page,
 }) => {
   const rootChunk = await failChunk(page, 'signed_in_root');
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, parent.email, parent.password);
   await expect(page.getByTestId('appLoadError')).toHaveText(
     'Nie udało się wczytać aplikacji. Sprawdź połączenie.',

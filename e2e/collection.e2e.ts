@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { callFunctionAs } from './support/server_calls';
 import {
@@ -7,16 +6,13 @@ import {
   parent,
   quest,
   referenceJpegBase64,
+  serverFor,
   signIn,
-  type TestServer,
 } from './support/world';
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
@@ -38,11 +34,7 @@ test.beforeAll(async () => {
       ...world.files,
       'creatures/c1/owl.jpg': { base64: await referenceJpegBase64(), contentType: 'image/jpeg' },
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 const badge = (page: Page, id: string) => page.getByTestId(`badge_${id}`);
@@ -50,7 +42,7 @@ const badge = (page: Page, id: string) => page.getByTestId(`badge_${id}`);
 test('an approved photo brings its card and the badges it earns into the open collection', async ({
   page,
 }) => {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, parent.email, parent.password);
   await page.getByText('Kuba', { exact: true }).click();
   await page.getByTestId('openCollection').click();
@@ -69,7 +61,7 @@ test('an approved photo brings its card and the badges it earns into the open co
   }
   await expectNoSeriousA11yViolations(page);
 
-  await callFunctionAs(server.url, parent, 'reviewSubmission', {
+  await callFunctionAs(server().url, parent, 'reviewSubmission', {
     submissionId: 's1',
     decision: 'approve',
   });

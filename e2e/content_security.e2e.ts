@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { administeredEstate } from './support/estate_shapes';
 import { inZone } from './support/photo_world';
 import { brightPhoto } from './support/photos';
@@ -12,8 +11,8 @@ import {
   otherParent,
   parent,
   referenceJpegBase64,
+  serverFor,
   signIn,
-  type TestServer,
 } from './support/world';
 
 interface Violation {
@@ -37,13 +36,11 @@ const tileHosts = (
   ) as { img: string[] }
 ).img;
 
-let server: TestServer;
 let blankTile: Buffer;
 
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
@@ -61,16 +58,15 @@ test.beforeAll(async () => {
       ...world.files,
       [THUMBNAIL]: { base64: await referenceJpegBase64(), contentType: 'image/jpeg' },
     },
-  });
+  };
+});
+
+test.beforeAll(async () => {
   blankTile = await sharp({
     create: { width: 256, height: 256, channels: 3, background: { r: 220, g: 230, b: 220 } },
   })
     .png()
     .toBuffer();
-});
-
-test.afterAll(async () => {
-  await server.stop();
 });
 
 test.use({ permissions: ['geolocation'], geolocation: { ...inZone, accuracy: 10 } });
@@ -105,7 +101,7 @@ test.beforeEach(async ({ page, context }) => {
   await listenForBreaches(page, context);
   // No tile server is reachable here: whatever goes beyond the server (the tiles) gets a blank
   // tile. A request the policy blocks never gets this far.
-  const own = new URL(server.url).origin;
+  const own = new URL(server().url).origin;
   await context.route(
     (url) => url.origin !== own,
     (route) => route.fulfill({ contentType: 'image/png', body: blankTile }),
@@ -113,7 +109,7 @@ test.beforeEach(async ({ page, context }) => {
 });
 
 test('every screen of the app runs within its policy', async ({ page }) => {
-  const answer = await page.goto(server.url);
+  const answer = await page.goto(server().url);
   expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   await expect(page.getByText('Yardlark — logowanie')).toBeVisible();
 
@@ -179,7 +175,7 @@ test('every screen of the app runs within its policy', async ({ page }) => {
 });
 
 test('the policy is in force: what the app never does is blocked, and heard', async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await expect(page.getByText('Yardlark — logowanie')).toBeVisible();
   await page.evaluate(() => {
     const script = document.createElement('script');
@@ -196,7 +192,7 @@ test('the policy is in force: what the app never does is blocked, and heard', as
 });
 
 test('another page cannot frame the app', async ({ page }) => {
-  await page.setContent(`<iframe src="${server.url}" title="framed"></iframe>`);
+  await page.setContent(`<iframe src="${server().url}" title="framed"></iframe>`);
   const framed = page.frameLocator('iframe[title="framed"]');
   await expect
     .poll(() =>

@@ -1,18 +1,14 @@
 // The app under the phone's dark setting, from the first paint to every screen, and the map's
 // controls sized for a finger in either mode.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { administeredEstate } from './support/estate_shapes';
 import { passGate } from './support/parent_gate';
-import { familyWorld, otherParent, parent, quest, signIn, type TestServer } from './support/world';
+import { familyWorld, otherParent, parent, quest, serverFor, signIn } from './support/world';
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
@@ -30,11 +26,7 @@ test.beforeAll(async () => {
         serverReceivedAt: 1,
       },
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 /** WCAG's relative luminance of a computed `rgb()`/`rgba()` colour: 0 is black, 1 white. */
@@ -72,7 +64,7 @@ async function expectDarkAndAccessible(page: Page): Promise<void> {
 }
 
 async function openHomeOf(page: Page, childName: string): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, parent.email, parent.password);
   await page.getByText(childName, { exact: true }).click();
   await expect(page.getByText(`Cześć, ${childName}!`)).toBeVisible();
@@ -82,7 +74,7 @@ test.describe('on a phone set to dark', () => {
   test.use({ colorScheme: 'dark' });
 
   test('every screen is drawn dark, with readable contrast', async ({ page }) => {
-    await page.goto(server.url);
+    await page.goto(server().url);
     await expect(
       page.getByRole('heading', { level: 1, name: 'Yardlark — logowanie' }),
     ).toBeFocused();
@@ -155,7 +147,7 @@ test.describe('on a phone set to dark', () => {
   }) => {
     const context = await browser.newContext({ colorScheme: 'dark', javaScriptEnabled: false });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(server().url);
     const bar = page.getByText('Yardlark', { exact: true });
     await expect(bar).toBeVisible();
     expect((await bar.boundingBox())?.y).toBe(0);
@@ -183,7 +175,7 @@ test.describe('on a phone set to dark', () => {
       };
       requestAnimationFrame(look);
     });
-    await page.goto(server.url);
+    await page.goto(server().url);
     await expect(
       page.getByRole('heading', { level: 1, name: 'Yardlark — logowanie' }),
     ).toBeFocused();

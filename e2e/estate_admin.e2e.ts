@@ -1,32 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { administeredEstate, storedPolygon, testBoundary } from './support/estate_shapes';
 import { agePasswordChecks, passGate } from './support/parent_gate';
 import { storedDocument } from './support/server_calls';
-import { familyWorld, otherParent, signIn, type TestServer } from './support/world';
+import { familyWorld, otherParent, serverFor, signIn } from './support/world';
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
       // The other parent, Zosia's, administers the estate.
       ...administeredEstate(otherParent.uid),
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 async function openEstateMap(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, otherParent.email, otherParent.password);
   await page.getByText('Zosia', { exact: true }).click();
   await page.getByTestId('openMap').click();
@@ -65,7 +57,7 @@ const innerTriangle = [
 const bowTie = [square[0], square[2], square[1], square[3]] as const;
 
 const boundaryPoints = async () => {
-  const community = await storedDocument(server, 'communities/c1');
+  const community = await storedDocument(server(), 'communities/c1');
   return (community?.geoBoundary as { points: unknown[] }).points;
 };
 
@@ -157,14 +149,14 @@ test('an administrator adds a named sector and deletes another after confirming'
   await page.getByTestId('cancelDelete').click();
   await expect(dialog).toHaveCount(0);
   await expect(rows).toHaveCount(3);
-  expect(await storedDocument(server, 'communities/c1/sectors/s2')).not.toBeNull();
+  expect(await storedDocument(server(), 'communities/c1/sectors/s2')).not.toBeNull();
 
   await page.getByTestId('deleteSector_s2').click();
   await page.getByTestId('confirmDelete').click();
   await expect(rows).toHaveCount(2);
   await expect(page.getByText('Boisko')).toHaveCount(0);
   await expect(rows.first()).toContainText('Plac zabaw');
-  expect(await storedDocument(server, 'communities/c1/sectors/s2')).toBeNull();
+  expect(await storedDocument(server(), 'communities/c1/sectors/s2')).toBeNull();
 });
 
 test('the zone tools need the parent’s password, asked again once it went stale on the screen', async ({
@@ -179,10 +171,10 @@ test('the zone tools need the parent’s password, asked again once it went stal
 
   await openTool(page, 'openSectors');
   await expect(page.getByTestId('sectorsScreen')).toBeVisible();
-  agePasswordChecks(server, 16);
+  agePasswordChecks(server(), 16);
   await page.getByTestId('deleteSector_s1').click();
   await page.getByTestId('confirmDelete').click();
   await passGate(page, otherParent.password);
   await expect(page.getByTestId('deleteSector_s1')).toHaveCount(0);
-  expect(await storedDocument(server, 'communities/c1/sectors/s1')).toBeNull();
+  expect(await storedDocument(server(), 'communities/c1/sectors/s1')).toBeNull();
 });

@@ -7,15 +7,11 @@ import {
   testBoundary,
   triangleSector,
 } from './support/estate_shapes';
-import { familyWorld, otherParent, parent, quest, signIn, type TestServer } from './support/world';
-import { startTestServer } from '../server/src/testing/test_server';
+import { familyWorld, otherParent, parent, quest, serverFor, signIn } from './support/world';
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
@@ -33,11 +29,7 @@ test.beforeAll(async () => {
         completionCriteria: { mode: 'photo', timeLimitMinutes: 60 },
       }),
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 let pageErrors: Error[] = [];
@@ -45,7 +37,7 @@ let pageErrors: Error[] = [];
 test.beforeEach(async ({ page }) => {
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(server.url);
+  await page.goto(server().url);
 });
 
 // Opening, covering and leaving a map must never throw in the page.
@@ -122,7 +114,7 @@ test('the estate map draws the boundary, the sectors and the zoned quests, live'
   const panned = await settled(() => pane.getAttribute('style'));
   expect(panned).not.toBe(opened);
 
-  await server.importBundle({
+  await server().importBundle({
     documents: { 'communities/c1/sectors/s3': triangleSector('Łąka', 52.2305) },
   });
   await expect(indigo).toHaveCount(3);

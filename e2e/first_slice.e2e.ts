@@ -1,21 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
-import { familyWorld, parent, signIn, type TestServer } from './support/world';
-import { startTestServer } from '../server/src/testing/test_server';
+import { familyWorld, parent, serverFor, signIn } from './support/world';
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
-  await server.importBundle(await familyWorld());
-});
-
-test.afterAll(async () => {
-  await server.stop();
-});
+const server = serverFor(familyWorld);
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto(server().url);
 });
 
 test('the app opens as a phone app titled Yardlark', async ({ page }) => {
@@ -23,10 +13,10 @@ test('the app opens as a phone app titled Yardlark', async ({ page }) => {
   expect(page.viewportSize()?.width).toBeLessThan(500);
   await expect(page.getByText('Yardlark — logowanie')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
-  const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
+  const manifest = await (await page.request.get(`${server().url}/manifest.webmanifest`)).json();
   expect(manifest).toMatchObject({ name: 'Yardlark', display: 'standalone', start_url: '/' });
   for (const icon of manifest.icons as { src: string }[]) {
-    expect((await page.request.get(`${server.url}${icon.src}`)).status(), icon.src).toBe(200);
+    expect((await page.request.get(`${server().url}${icon.src}`)).status(), icon.src).toBe(200);
   }
 });
 
@@ -98,7 +88,7 @@ test('points changed on the server show on the open home screen', async ({ page 
   await expect(page.getByText('0 pkt', { exact: true })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 
-  await server.importBundle({
+  await server().importBundle({
     documents: {
       'children/kuba': {
         familyId: 'f1',

@@ -1,12 +1,11 @@
 // Parent tools against a real server: the password gate, the review queue and quest creation.
 import { expect, test, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { agePasswordChecks, passGate } from './support/parent_gate';
 import { brightPhoto } from './support/photos';
 import { inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
 import { storedDocument } from './support/server_calls';
-import { parent, referenceJpegBase64, signIn, type TestServer } from './support/world';
+import { parent, referenceJpegBase64, serverFor, signIn } from './support/world';
 
 const secondParent = { uid: 'u-second', email: 'drugi@example.test', password: 'Drugie haslo 3' };
 // A family of its own, so its long queue of photos stays out of the other tests' lists.
@@ -15,12 +14,9 @@ const busyQueue = Array.from({ length: 12 }, (_, index) => `busy${index + 1}`);
 // And one whose single photo is decided after the password's window ran out.
 const lateParent = { uid: 'u-late', email: 'pozny@example.test', password: 'Spozniony 5' };
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await photoWorld();
-  await server.importBundle({
+  return {
     ...world,
     users: [...(world.users ?? []), secondParent, busyParent, lateParent],
     documents: {
@@ -56,17 +52,13 @@ test.beforeAll(async () => {
       // A child without quests, for whom the parent makes the first one.
       'children/ela': { familyId: 'f1', communityId: 'c1', displayName: 'Ela', points: 0 },
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 test.use({ permissions: ['geolocation'], geolocation: { ...inZone, accuracy: 10 } });
 
 async function openAsParentOf(page: Page, childName: string, account = parent) {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, account.email, account.password);
   await page.getByText(childName, { exact: true }).click();
   await expect(page.getByText(`Cześć, ${childName}!`)).toBeVisible();
@@ -106,12 +98,12 @@ test('the backend refuses a decision once the password check is older than 15 mi
   await openAsParentOf(page, 'Ela');
   const token = await sessionToken(page);
   const decide = () =>
-    page.request.post(`${server.url}/api/functions/reviewSubmission`, {
+    page.request.post(`${server().url}/api/functions/reviewSubmission`, {
       headers: { authorization: `Bearer ${token}` },
       data: { data: { submissionId: 'no-such-photo', decision: 'approve' } },
     });
 
-  agePasswordChecks(server, 16);
+  agePasswordChecks(server(), 16);
   const refused = await decide();
   expect(refused.status()).toBe(403);
   expect(await refused.json()).toMatchObject({
@@ -131,7 +123,7 @@ test('the backend refuses a decision once the password check is older than 15 mi
 
 /** The child sends a photo through the camera screen; Kuba's photos wait for a parent. */
 async function sendPhotoAsKuba(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await openCamera(page, 'Kuba', photoQuests.parentNeeded);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('capture').click();
@@ -220,12 +212,12 @@ test('a review screen left open past the window asks again, then the decision go
   await passGate(page, lateParent.password);
   await expect(page.getByTestId('review_late1')).toBeVisible();
 
-  agePasswordChecks(server, 16);
+  agePasswordChecks(server(), 16);
   await page.getByTestId('reject_late1').click();
   await passGate(page, lateParent.password);
   await expect(page.getByTestId('reviewsEmpty')).toHaveText('Nic do oceny. 👍');
   await expect(page.getByTestId('reviewError')).toHaveCount(0);
-  expect((await storedDocument(server, 'questSubmissions/late1'))?.status).toBe('rejected');
+  expect((await storedDocument(server(), 'questSubmissions/late1'))?.status).toBe('rejected');
 });
 
 // Without the location permission the maps show no own-position marker, which is not what is

@@ -1,25 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { brightPhoto, darkPhoto, type PhotoFile } from './support/photos';
 import { farAway, inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
-import type { TestServer } from './support/world';
+import { serverFor } from './support/world';
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
-  await server.importBundle(await photoWorld());
-});
-
-test.afterAll(async () => {
-  await server.stop();
-});
+const server = serverFor(photoWorld);
 
 test.use({ permissions: ['geolocation'], geolocation: { ...inZone, accuracy: 10 } });
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(server.url);
+  await page.goto(server().url);
 });
 
 /** Takes a photo through the page's camera picker and waits for its preview. */

@@ -1,18 +1,15 @@
 // Review alerts: the switch on the review screen, and a push message shown by the service worker.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { passGate } from './support/parent_gate';
-import { familyWorld, parent, signIn, type TestServer } from './support/world';
+import { familyWorld, parent, serverFor, signIn } from './support/world';
 
 const THUMBNAIL = 'submissions/u-parent/q2/1_thumb.jpg';
-let server: TestServer;
 
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
   const thumbnail = world.files?.['quest_refs/u-parent/ref1.jpg'];
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
@@ -27,13 +24,12 @@ test.beforeAll(async () => {
       },
     },
     files: { ...world.files, ...(thumbnail === undefined ? {} : { [THUMBNAIL]: thumbnail }) },
-  });
+  };
 });
-test.afterAll(() => server.stop());
 test.use({ permissions: ['notifications'] });
 
 async function openReviews(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, parent.email, parent.password);
   await page.getByText('Ola', { exact: true }).click();
   await page.getByTestId('openReviews').click();
@@ -126,7 +122,7 @@ test('a push message shows the quest, the child and the thumbnail; its link open
   const devTools = await context.newCDPSession(page);
   const registrations = new Promise<string>((resolve) => {
     devTools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => {
-      const ours = updated.find((registration) => registration.scopeURL === `${server.url}/`);
+      const ours = updated.find((registration) => registration.scopeURL === `${server().url}/`);
       if (ours !== undefined) resolve(ours.registrationId);
     });
   });
@@ -134,7 +130,7 @@ test('a push message shows the quest, the child and the thumbnail; its link open
   const registrationId = await registrations;
   const thumbnailUrl = `/files/${THUMBNAIL}?expires=1&signature=x`;
   await devTools.send('ServiceWorker.deliverPushMessage', {
-    origin: server.url,
+    origin: server().url,
     registrationId,
     data: JSON.stringify({
       title: 'Stary dąb',
@@ -163,14 +159,14 @@ test('a push message shows the quest, the child and the thumbnail; its link open
       {
         title: 'Stary dąb',
         body: 'Ola – zdjęcie czeka na ocenę',
-        image: `${server.url}${thumbnailUrl}`,
-        url: `${server.url}/?open=reviews`,
+        image: `${server().url}${thumbnailUrl}`,
+        url: `${server().url}/?open=reviews`,
       },
     ]);
 
   // What a tap opens: the app at the review list, after the parent's password.
   const other = await context.newPage();
-  await other.goto(`${server.url}/?open=reviews`);
+  await other.goto(`${server().url}/?open=reviews`);
   await other.getByText('Ola', { exact: true }).click();
   await passGate(other, parent.password);
   await expect(other.getByTestId('reviewScreen')).toBeVisible();

@@ -2,21 +2,17 @@
 // reference photo, and back to the list where it was.
 import sharp from 'sharp';
 import { expect, test, type Locator } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { passGate } from './support/parent_gate';
 import { brightPhoto } from './support/photos';
-import { parent, familyWorld, signIn, type TestServer } from './support/world';
+import { familyWorld, parent, serverFor, signIn } from './support/world';
 
 const photoPath = 'submissions/ola/q1/photo1.jpg';
 const thumbnailPath = 'submissions/ola/q1/photo1_thumb.jpg';
 // Earlier photos above it, so the one judged sits far down a list that has to scroll.
 const earlier = Array.from({ length: 10 }, (_, index) => `earlier${index + 1}`);
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
   const photo = (await brightPhoto(21)).buffer;
   const thumbnail = await sharp(photo).resize(320, 240).jpeg().toBuffer();
@@ -28,7 +24,7 @@ test.beforeAll(async () => {
     serverReceivedAt,
     aiReview: { score: 72, reasonShort: 'Chyba ta ławka' },
   });
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
@@ -42,11 +38,7 @@ test.beforeAll(async () => {
       [photoPath]: { base64: photo.toString('base64'), contentType: 'image/jpeg' },
       [thumbnailPath]: { base64: thumbnail.toString('base64'), contentType: 'image/jpeg' },
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 const naturalWidth = (image: Locator) =>
@@ -58,7 +50,7 @@ const scaleOf = (layer: Locator) =>
 test('a parent opens a photo full screen beside the reference, zooms it and goes back to the list', async ({
   page,
 }) => {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, parent.email, parent.password);
   await page.getByText('Ola', { exact: true }).click();
   await page.getByTestId('openReviews').click();

@@ -1,17 +1,13 @@
 // The reward an approval brings, shown on the result screen, and the stages of a slow send.
 import { expect, test, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { brightPhoto, darkPhoto, type PhotoFile } from './support/photos';
 import { inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
-import { referenceJpegBase64, type TestServer } from './support/world';
+import { referenceJpegBase64, serverFor } from './support/world';
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await photoWorld();
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
@@ -27,11 +23,7 @@ test.beforeAll(async () => {
       ...world.files,
       'creatures/c1/owl.jpg': { base64: await referenceJpegBase64(), contentType: 'image/jpeg' },
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 test.use({ permissions: ['geolocation'], geolocation: { ...inZone, accuracy: 10 } });
@@ -46,7 +38,7 @@ test.beforeEach(async ({ page }) => {
       return true;
     };
   });
-  await page.goto(server.url);
+  await page.goto(server().url);
 });
 
 const recordedBuzzes = (page: Page) =>

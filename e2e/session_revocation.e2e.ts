@@ -1,19 +1,15 @@
 // Sessions the server ends: an open phone goes back to the sign-in screen by itself.
 import { expect, test, type Page } from '@playwright/test';
 import { runAdminCommand, saveToFile } from '../server/src/admin/admin_commands';
-import { startTestServer } from '../server/src/testing/test_server';
 import { passGate } from './support/parent_gate';
-import { familyWorld, otherParent, parent, signIn, type TestServer } from './support/world';
-
-let server: TestServer;
+import { familyWorld, otherParent, parent, serverFor, signIn } from './support/world';
 
 // The gate's guesser has an account of its own, so no other test here ends its session.
 const guessedParent = { uid: 'u-guessed', email: 'zgadywany@example.test', password: 'Pewne 7' };
 
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await familyWorld();
-  await server.importBundle({
+  return {
     ...world,
     users: [...(world.users ?? []), guessedParent],
     documents: {
@@ -21,17 +17,13 @@ test.beforeAll(async () => {
       'families/f3': { communityId: 'c1', parentUids: [guessedParent.uid], childUids: ['tola'] },
       'children/tola': { familyId: 'f3', communityId: 'c1', displayName: 'Tola', points: 0 },
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 const admin = (...argv: string[]) =>
   runAdminCommand(argv, {
-    url: server.url,
-    token: server.adminToken,
+    url: server().url,
+    token: server().adminToken,
     readFile: () => Promise.reject(new Error('no files here')),
     saveFile: saveToFile,
   });
@@ -42,7 +34,7 @@ interface Account {
 }
 
 async function openHome(page: Page, account: Account, childName: string): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, account.email, account.password);
   await page.getByText(childName, { exact: true }).click();
   await expect(page.getByTestId('homeScreen')).toBeVisible();
@@ -74,7 +66,7 @@ const endings: [
     'a new password through the import',
     otherParent,
     'Zosia',
-    () => server.importBundle({ users: [{ ...otherParent, password: 'Nowe haslo 9' }] }),
+    () => server().importBundle({ users: [{ ...otherParent, password: 'Nowe haslo 9' }] }),
     'Nowe haslo 9',
   ],
 ];

@@ -1,12 +1,11 @@
 // Where to go and what waits, against a real server: the way to a quest's zone from the phone's
 // position, the map's zone names, and a photo waiting for a parent on the child's screens.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startTestServer } from '../server/src/testing/test_server';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { passGate } from './support/parent_gate';
 import { brightPhoto } from './support/photos';
 import { inZone, photoQuests, photoWorld } from './support/photo_world';
-import { parent, quest, signIn, type TestServer } from './support/world';
+import { parent, quest, serverFor, signIn } from './support/world';
 
 // Ela's two quests, in zones apart from each other's; the swing is the one on her home card.
 const swing = { lat: 52.2297, lng: 21.0122, radiusMeters: 40 };
@@ -14,17 +13,14 @@ const sandpit = { lat: 52.231, lng: 21.014, radiusMeters: 40 };
 /** About 680 m west of the swing's centre: 640 m to its edge, the zone lies east. */
 const westOfSwing = { latitude: swing.lat, longitude: swing.lng - 0.01 };
 
-let server: TestServer;
-
-test.beforeAll(async () => {
-  server = await startTestServer();
+const server = serverFor(async () => {
   const world = await photoWorld();
   const zoned = (id: string, title: string, geoTarget: typeof swing) =>
     quest(id, 'ela', {
       title,
       completionCriteria: { mode: 'photo', geoTarget, timeLimitMinutes: 120 },
     });
-  await server.importBundle({
+  return {
     ...world,
     documents: {
       ...world.documents,
@@ -45,15 +41,11 @@ test.beforeAll(async () => {
         serverReceivedAt: 1,
       },
     },
-  });
-});
-
-test.afterAll(async () => {
-  await server.stop();
+  };
 });
 
 async function openHomeOf(page: Page, childName: string): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(server().url);
   await signIn(page, parent.email, parent.password);
   await page.getByText(childName, { exact: true }).click();
   await expect(page.getByText(`Cześć, ${childName}!`)).toBeVisible();

@@ -1,11 +1,30 @@
 // A small family on a small estate, imported into a fresh real server for each test file.
 import sharp from 'sharp';
-import type { Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import type { ImportBundle } from '../../server/src/import_bundle';
 import type { DocumentData } from '../../server/src/store/types';
 import { startTestServer } from '../../server/src/testing/test_server';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * A fresh real server of this test file's own, with the bundle `world` makes imported: started
+ * before the file's tests, stopped after them. The returned call gives it once it has started.
+ */
+export function serverFor(world: () => Promise<ImportBundle>): () => TestServer {
+  let server: TestServer | undefined;
+  test.beforeAll(async () => {
+    server = await startTestServer();
+    await server.importBundle(await world());
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+  return () => {
+    if (server === undefined) throw new Error('The test server has not started yet');
+    return server;
+  };
+}
 
 export const parent = { uid: 'u-parent', email: 'rodzic@example.test', password: 'Tajne haslo 1' };
 export const otherParent = { uid: 'u-other', email: 'inny@example.test', password: 'Inne haslo 2' };
