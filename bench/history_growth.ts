@@ -3,9 +3,12 @@
 // stored as the parent's uploads. The history is written straight into a data folder through the
 // server's own stores in big transactions; then a real server on 127.0.0.1 answers a photo upload,
 // submitQuestPhoto, the review list and the quest list, for the big family and a small one, while
-// /healthz is polled every 5 ms through the submits. Prints medians, big family / small.
+// /healthz is polled every 5 ms through the submits. Prints medians, big family / small. The
+// history also holds N photos no document names, older than the sweep's age limit: /healthz is
+// polled through an admin backup of the whole database and through the sweep that deletes them.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -14,6 +17,8 @@ import { Backend, systemClock } from '../server/src/backend';
 import { formatPhotoHashes } from '../server/src/game/perceptual_hash';
 import { ROUTES, type WireQuery } from '../server/src/protocol';
 import type { DocumentData, DocumentWriter } from '../server/src/store/types';
+import { sweepUnusedUploads } from '../server/src/storage/upload_sweep';
+import { startInProcessServer } from '../server/src/testing/in_process_server';
 import { startTestServer } from '../server/src/testing/test_server';
 import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
 import { percentile, QUICK } from './support/figures';
@@ -65,6 +70,7 @@ const smallFamilies: Family[] = Array.from({ length: SMALL_FAMILIES }, (_, index
   token: '',
 }));
 const smallFamily = smallFamilies[0] as Family;
+const allFamilies = [bigFamily, ...smallFamilies];
 
 const activeQuestId = (family: Family, index: number) => `active-${family.familyId}-${index}`;
 
@@ -205,6 +211,10 @@ function submission(sent: Sent, index: number): DocumentData {
   };
 }
 
+/** A photo uploaded for a send that never came, so no document names it. */
+const abandonedPath = (family: Family, index: number) =>
+  `submissions/${family.parentUid}/abandoned/${index}.jpg`;
+
 /** Writes the world and its history into the data folder, in big transactions. */
 async function writeHistory(dataDir: string, size: number, now: number): Promise<void> {
   const backend = new Backend(dataDir, systemClock);
@@ -218,7 +228,7 @@ async function writeHistory(dataDir: string, size: number, now: number): Promise
         { id: 'owl', name: 'Sowa', rarity: 'rare' },
       ]);
       for (const [path, data] of Object.entries(estate)) tx.set(path, data);
-      for (const family of [bigFamily, ...smallFamilies]) {
+      for (const family of allFamilies) {
         for (const [path, data] of Object.entries(familyDocuments(family, now))) tx.set(path, data);
       }
     });
@@ -230,12 +240,15 @@ async function writeHistory(dataDir: string, size: number, now: number): Promise
           const data = submission(one, index);
           tx.set(`questSubmissions/history-${index}`, data);
           tx.set(`quests/${one.questId}`, quest(one.family, 'completed', now));
-          for (const [path, bytes] of [
-            [data.photoPath as string, photo],
-            [data.thumbnailPath as string, thumbnail],
+          // One abandoned photo per sent one, shared evenly over the parents to stay in quota.
+          const abandoner = allFamilies[index % allFamilies.length] as Family;
+          for (const [owner, path, bytes] of [
+            [one.family, data.photoPath as string, photo],
+            [one.family, data.thumbnailPath as string, thumbnail],
+            [abandoner, abandonedPath(abandoner, index), photo],
           ] as const) {
             const outcome = backend.objects.upload({
-              owner: one.family.parentUid,
+              owner: owner.parentUid,
               path,
               bytes,
               contentType: 'image/jpeg',
@@ -271,6 +284,59 @@ function pollHealth(origin: string): () => Promise<number> {
   };
 }
 
+/**
+ * Fetches a whole admin backup and drops it, answering its size. node:http, the cheaper reader of
+ * gigabytes: the poller shares this process.
+ */
+function downloadBackup(origin: string, adminToken: string): Promise<number> {
+  return new Promise((fetched, failed) => {
+    const call = get(`${origin}${ROUTES.adminBackup}`, {
+      headers: { authorization: `Bearer ${adminToken}` },
+    });
+    call.on('response', (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () =>
+        response.statusCode === 200
+          ? fetched(bytes)
+          : failed(new Error(`backup failed: ${response.statusCode}`)),
+      );
+      response.on('error', failed);
+    });
+    call.on('error', failed);
+  });
+}
+
+async function backupStall(origin: string, adminToken: string) {
+  const stopPolling = pollHealth(origin);
+  const bytes = await downloadBackup(origin, adminToken).catch(async (error: unknown) => {
+    await stopPolling();
+    throw error;
+  });
+  return { backup: await stopPolling(), backupMegabytes: bytes / 1024 ** 2 };
+}
+
+/**
+ * The sweep of the abandoned photos while /healthz is polled. The server offers no trigger and
+ * sweeps hourly, so it runs in this process and the sweep is started on its own backend, as its
+ * sweeper would; the poller shares that event loop, so every step of the sweep shows.
+ */
+async function sweepStall(dataDir: string, size: number): Promise<number> {
+  const server = await startInProcessServer({ dataDir, adminToken: undefined });
+  try {
+    // A new server's first answer sets up its routes; the poller should see the sweep alone.
+    await (await fetch(`${server.url}${ROUTES.health}`)).text();
+    const stopPolling = pollHealth(server.url);
+    const { objects, documents } = server.backend;
+    const deleted = await sweepUnusedUploads(objects, documents, Date.now());
+    const stall = await stopPolling();
+    if (deleted.length !== size) throw new Error(`the sweep deleted ${deleted.length} of ${size}`);
+    return stall;
+  } finally {
+    await server.stop();
+  }
+}
+
 const median = (figures: readonly number[]) =>
   percentile(
     [...figures].sort((a, b) => a - b),
@@ -282,10 +348,17 @@ interface Figures {
   readonly small: number;
 }
 
+interface Stalls {
+  readonly submits: number;
+  readonly backup: number;
+  readonly backupMegabytes: number;
+  readonly sweep: number;
+}
+
 interface SizeFigures {
   readonly size: number;
   readonly rows: ReadonlyMap<string, Figures>;
-  readonly worstStallMs: number;
+  readonly stalls: Stalls;
   readonly buildSeconds: number;
   readonly host: string;
 }
@@ -305,7 +378,9 @@ async function measure(size: number): Promise<SizeFigures> {
     const buildStarted = performance.now();
     await writeHistory(dataDir, size, now);
     const buildSeconds = (performance.now() - buildStarted) / 1000;
-    return await measureServer(dataDir, size, now, buildSeconds);
+    const calls = await measureServer(dataDir, size, now, buildSeconds);
+    const sweep = await sweepStall(dataDir, size);
+    return { ...calls, stalls: { ...calls.stalls, sweep } };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -316,7 +391,7 @@ async function measureServer(
   size: number,
   now: number,
   buildSeconds: number,
-): Promise<SizeFigures> {
+): Promise<Omit<SizeFigures, 'stalls'> & { stalls: Omit<Stalls, 'sweep'> }> {
   const server = await startTestServer({ dataDir });
   const calls = new ServerCalls(server.url);
   try {
@@ -371,7 +446,8 @@ async function measureServer(
       });
       if (round > 0) record('submit call', family, ms);
     }
-    const worstStallMs = await stopPolling();
+    const submitsStall = await stopPolling();
+    const backup = await backupStall(server.url, server.adminToken);
     const reviewList = (family: Family): WireQuery => ({
       collection: 'questSubmissions',
       filters: [
@@ -418,7 +494,7 @@ async function measureServer(
         { big: median(big), small: median(small) },
       ]),
     );
-    return { size, rows, worstStallMs, buildSeconds, host: host() };
+    return { size, rows, stalls: { submits: submitsStall, ...backup }, buildSeconds, host: host() };
   } finally {
     calls.close();
     await server.stop();
@@ -426,16 +502,22 @@ async function measureServer(
 }
 
 const label = (size: number) =>
-  size >= 1000 ? `${size / 1000}k (${(2 * size) / 1000}k)` : `${size} (${2 * size})`;
+  size >= 1000 ? `${size / 1000}k (${(3 * size) / 1000}k)` : `${size} (${3 * size})`;
 const shown = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 
 const results: SizeFigures[] = [];
 for (const size of SIZES) {
   const result = await measure(size);
   results.push(result);
+  const { stalls } = result;
   console.log(
-    `  ${label(size)}: history written in ${result.buildSeconds.toFixed(1)} s; ` +
-      `worst /healthz during the submits ${result.worstStallMs.toFixed(1)} ms (${result.host})`,
+    `  ${label(size)}: history written in ${result.buildSeconds.toFixed(1)} s (${result.host})\n` +
+      `    worst /healthz answer during the submits: ${stalls.submits.toFixed(1)} ms ` +
+      `(goal ≤ ${STALL_GOAL_MS} ms)\n` +
+      `    worst /healthz answer during the backup of ${stalls.backupMegabytes.toFixed(0)} MB: ` +
+      `${stalls.backup.toFixed(1)} ms (goal ≤ ${STALL_GOAL_MS} ms)\n` +
+      `    worst /healthz answer during the sweep of ${size} uploads: ` +
+      `${stalls.sweep.toFixed(1)} ms (goal ≤ ${STALL_GOAL_MS} ms)`,
   );
 }
 console.log(
@@ -456,9 +538,14 @@ for (const name of ['submit call', 'photo upload', 'review list', 'quest list'])
   console.log(`| ${name} | ${cells.join(' | ')} | ${growth.toFixed(2)}× |`);
   if (BEFORE[name] !== undefined) console.log(`|   before | ${BEFORE[name]} |`);
 }
-const worstStall = Math.max(...results.map((result) => result.worstStallMs));
+const worst = (stall: (stalls: Stalls) => number) =>
+  Math.max(...results.map((result) => stall(result.stalls))).toFixed(1);
 console.log(
-  `worst /healthz answer during the submits: ${worstStall.toFixed(1)} ms ` +
+  `worst /healthz answer during the submits: ${worst((stalls) => stalls.submits)} ms ` +
     `(goal ≤ ${STALL_GOAL_MS} ms; before: 1.5–3.0 s at 50k)`,
+);
+console.log(
+  `worst /healthz answer during the backup: ${worst((stalls) => stalls.backup)} ms, ` +
+    `during the sweep: ${worst((stalls) => stalls.sweep)} ms (goal ≤ ${STALL_GOAL_MS} ms each)`,
 );
 console.log('goal: at the largest size every big-family figure within 2× of the smallest size’s');
