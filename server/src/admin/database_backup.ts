@@ -1,5 +1,6 @@
 import { mkdtemp, rm, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { SqliteDatabase } from '../store/sqlite_store';
 
 /** Free bytes an unprivileged writer may use in the folder. */
@@ -15,9 +16,6 @@ export const freeSpaceOf: FreeSpaceReader = async (folder) => {
  * writing while it is made (the log grows too), and a disk filled to the last byte fails every call.
  */
 export const BACKUP_MARGIN_BYTES = 64 * 1024 * 1024;
-
-/** Pages copied per step (a megabyte at the usual page size); calls are served between steps. */
-export const BACKUP_PAGES_PER_STEP = 256;
 
 /** A backup refused before anything was written. */
 export class BackupRefused extends Error {
@@ -36,7 +34,7 @@ export interface TemporaryBackup {
 const megabytes = (bytes: number) => `${Math.ceil(bytes / 1024 ** 2)} MB`;
 
 /**
- * A consistent copy of the running database (SQLite's online backup), made in a folder of its own
+ * A consistent copy of the running database (VACUUM INTO, on a thread of its own), made in a folder
  * inside `folder` after checking there is room for it: the database's size and a margin. Nothing
  * is left behind when it is refused or fails.
  */
@@ -60,10 +58,26 @@ export async function backupInto(
   const remove = () => rm(copyFolder, { recursive: true, force: true });
   const file = join(copyFolder, name);
   try {
-    await database.backup(file, { progress: () => BACKUP_PAGES_PER_STEP });
+    await copyOnItsOwnThread(database.name, file);
   } catch (error) {
     await remove();
     throw error;
   }
   return { file, remove };
+}
+
+/** The database at `source` copied whole into `target` by a worker thread. */
+function copyOnItsOwnThread(source: string, target: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./database_backup_worker.mjs', import.meta.url), {
+      workerData: { source, target },
+    });
+    let answer: { readonly copied?: true; readonly failed?: string } | undefined;
+    worker.once('message', (message: typeof answer) => (answer = message));
+    worker.once('error', reject);
+    worker.once('exit', () => {
+      if (answer?.copied === true) resolve();
+      else reject(new Error(`The backup copy failed: ${answer?.failed ?? 'its thread stopped'}`));
+    });
+  });
 }

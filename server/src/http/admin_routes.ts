@@ -95,7 +95,7 @@ export function registerAdminRoutes(
     },
   );
 
-  // A consistent copy of the running database (SQLite's online backup), streamed to the caller.
+  // A consistent copy of the running database (VACUUM INTO on a thread of its own), streamed to the caller.
   // It is made in the data folder, when that has room for it, and deleted once sent.
   app.get(ROUTES.adminBackup, { onRequest: requireAdmin }, async (_request, reply) => {
     let copy;

@@ -10,14 +10,15 @@ export const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
  * What one synchronous step of the sweep looks at: deleting a megabyte of photo takes about two
- * milliseconds, so a step holds requests up for some tens of milliseconds at most.
+ * milliseconds, and each upload's check and delete some more, so a step holds requests up for
+ * about ten milliseconds.
  */
 export interface SweepBatch {
   readonly rows: number;
   readonly bytes: number;
 }
 
-export const SWEEP_BATCH: SweepBatch = { rows: 256, bytes: 16 * 1024 * 1024 };
+export const SWEEP_BATCH: SweepBatch = { rows: 64, bytes: 4 * 1024 * 1024 };
 
 export interface SweepOptions {
   readonly batch?: SweepBatch;
