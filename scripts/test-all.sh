@@ -15,6 +15,8 @@ step 'app unit and component tests'
 npm test -w app
 step 'server tests'
 npm test -w server
+step 'hosted rules in the Firestore emulator'
+npm run test:hosted
 step 'browser tests'
 CHROMIUM_PATH="$(bash scripts/find-chromium.sh)"
 export CHROMIUM_PATH

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireQuery } from '../protocol';
 import { HttpProbe, idsIn } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
 import { pictureBytes, worldBundle, type Who } from '../testing/world';
+import { CallerScope } from './caller_scope';
+import { readCases, type ReadOutcome, type ReadTarget, worldScopes } from './read_cases';
 
 let server: InProcessServer;
 let probe: HttpProbe;
@@ -15,116 +16,42 @@ beforeAll(async () => {
 
 afterAll(() => server.stop());
 
-const byField = (
-  collection: string,
-  ...filters: [field: string, op: '==' | 'array-contains', value: string][]
-): WireQuery => ({
-  collection,
-  filters: filters.map(([field, op, value]) => ({ field, op, value }) as WireQuery['filters'][0]),
-});
-
-type Outcome = { status: 200; ids: string[] } | { status: 401 | 403 | 404 };
-
-/** Who asks, what they ask, what comes back. */
-const readScenarios: [Who, string | WireQuery, Outcome][] = [
-  // families: only through the caller's own uid
-  [
-    'parent',
-    { ...byField('families', ['parentUids', 'array-contains', 'u-parent']), limit: 1 },
-    { status: 200, ids: ['f1'] },
-  ],
-  [
-    'otherParent',
-    byField('families', ['parentUids', 'array-contains', 'u-other']),
-    { status: 200, ids: ['f2'] },
-  ],
-  [
-    'otherParent',
-    byField('families', ['parentUids', 'array-contains', 'u-parent']),
-    { status: 403 },
-  ],
-  ['parent', byField('families'), { status: 403 }],
-  ['signedOut', byField('families', ['parentUids', 'array-contains', 'u-parent']), { status: 403 }],
-  ['parent', 'families/f1', { status: 200, ids: ['f1'] }],
-  ['parent', 'families/f2', { status: 200, ids: [] }],
-  // children: of the caller's family
-  ['parent', byField('children', ['familyId', '==', 'f1']), { status: 200, ids: ['kuba', 'ola'] }],
-  ['otherParent', byField('children', ['familyId', '==', 'f1']), { status: 403 }],
-  ['signedOut', byField('children', ['familyId', '==', 'f1']), { status: 403 }],
-  ['parent', byField('children', ['communityId', '==', 'c1']), { status: 403 }],
-  ['parent', 'children/ola', { status: 200, ids: ['ola'] }],
-  ['parent', 'children/zosia', { status: 200, ids: [] }],
-  // quests: assigned to one of the caller's children
-  [
-    'parent',
-    byField('quests', ['assignedToChildIds', 'array-contains', 'ola'], ['status', '==', 'active']),
-    { status: 200, ids: ['q1'] },
-  ],
-  [
-    'parent',
-    byField('quests', ['assignedToChildIds', 'array-contains', 'kuba']),
-    { status: 200, ids: ['q2'] },
-  ],
-  [
-    'otherParent',
-    byField('quests', ['assignedToChildIds', 'array-contains', 'ola']),
-    { status: 403 },
-  ],
-  ['parent', byField('quests', ['status', '==', 'active']), { status: 403 }],
-  ['parent', 'quests/q1', { status: 200, ids: ['q1'] }],
-  ['parent', 'quests/q3', { status: 200, ids: [] }],
-  ['parent', 'quests/missing', { status: 200, ids: [] }],
-  ['otherParent', 'communities/c1/sectors/missing', { status: 200, ids: [] }],
-  ['signedOut', 'quests/missing', { status: 403 }],
-  ['signedOut', 'quests/q1', { status: 403 }],
-  // submissions: of the caller's family
-  [
-    'parent',
-    byField('questSubmissions', ['familyId', '==', 'f1'], ['status', '==', 'needs_review']),
-    { status: 200, ids: ['s1'] },
-  ],
-  ['otherParent', byField('questSubmissions', ['familyId', '==', 'f1']), { status: 403 }],
-  ['parent', byField('questSubmissions', ['childId', '==', 'ola']), { status: 403 }],
-  ['parent', 'questSubmissions/s2', { status: 200, ids: [] }],
-  // cards: of the caller's children
-  ['parent', byField('creatureCards', ['childId', '==', 'ola']), { status: 200, ids: ['k1'] }],
-  ['parent', byField('creatureCards', ['childId', '==', 'zosia']), { status: 403 }],
-  ['signedOut', byField('creatureCards', ['childId', '==', 'ola']), { status: 403 }],
-  // communities and sectors: the children's estate, or one the caller administers
-  ['parent', 'communities/c1', { status: 200, ids: ['c1'] }],
-  ['parent', 'communities/c2', { status: 200, ids: [] }],
-  ['otherParent', 'communities/c1', { status: 200, ids: [] }],
-  ['estateAdmin', 'communities/c1', { status: 200, ids: ['c1'] }],
-  ['estateAdmin', 'communities/c2', { status: 200, ids: [] }],
-  ['signedOut', 'communities/c1', { status: 403 }],
-  [
-    'estateAdmin',
-    byField('communities', ['adminUids', 'array-contains', 'u-admin']),
-    { status: 200, ids: ['c1'] },
-  ],
-  ['parent', byField('communities'), { status: 403 }],
-  ['parent', byField('communities/c1/sectors'), { status: 200, ids: ['s1', 's2'] }],
-  ['estateAdmin', byField('communities/c1/sectors'), { status: 200, ids: ['s1', 's2'] }],
-  ['otherParent', byField('communities/c1/sectors'), { status: 403 }],
-  ['otherParent', byField('communities/c2/sectors'), { status: 200, ids: ['s1'] }],
-  ['parent', 'communities/c2/sectors/s1', { status: 200, ids: [] }],
-  ['signedOut', byField('communities/c1/sectors'), { status: 403 }],
-  // nothing else is readable
-  ['parent', byField('communities/c1/creatures'), { status: 403 }],
-  ['estateAdmin', byField('accounts'), { status: 403 }],
-];
+/** The embedded server hides a document the caller may not read as if it were missing. */
+function embeddedAnswer(
+  who: Who,
+  target: ReadTarget,
+  outcome: ReadOutcome,
+): { status: number; ids?: readonly string[] } {
+  if (outcome !== 'denied') return { status: 200, ids: outcome };
+  return typeof target === 'string' && who !== 'signedOut'
+    ? { status: 200, ids: [] }
+    : { status: 403 };
+}
 
 describe('document reads', () => {
-  it.each(readScenarios)('%s asks for %j → %j', async (who, what, outcome) => {
+  it.each(readCases)('%s asks for %j → %j', async (who, target, outcome) => {
     const token = await probe.tokenOf(who);
     const answer =
-      typeof what === 'string'
-        ? await probe.send('GET', `/api/documents/${what}`, { token })
-        : await probe.send('POST', '/api/query', { token, json: { query: what } });
-    expect(answer.status).toBe(outcome.status);
-    if (outcome.status === 200) expect(idsIn(answer.body)).toEqual(outcome.ids);
+      typeof target === 'string'
+        ? await probe.send('GET', `/api/documents/${target}`, { token })
+        : await probe.send('POST', '/api/query', { token, json: { query: target } });
+    const expected = embeddedAnswer(who, target, outcome);
+    expect(answer.status).toBe(expected.status);
+    if (expected.ids !== undefined) expect(idsIn(answer.body)).toEqual(expected.ids);
     else expect(answer.body).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
   });
+
+  it.each(Object.entries(worldScopes))(
+    'the scope the hosted rules are given for %s is what the documents make it',
+    (uid, expected) => {
+      const scope = new CallerScope(uid, server.backend.documents);
+      expect({
+        familyIds: [...scope.familyIds].sort(),
+        childIds: [...scope.childIds].sort(),
+        communityIds: [...scope.communityIds].sort(),
+      }).toEqual(expected);
+    },
+  );
 });
 
 describe('a single read tells nothing of which documents exist', () => {
