@@ -12,7 +12,6 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import sharp from 'sharp';
 import { Backend, systemClock } from '../server/src/backend';
 import { formatPhotoHashes } from '../server/src/game/perceptual_hash';
 import { ROUTES, type WireQuery } from '../server/src/protocol';
@@ -21,6 +20,7 @@ import { sweepUnusedUploads } from '../server/src/storage/upload_sweep';
 import { startInProcessServer } from '../server/src/testing/in_process_server';
 import { startTestServer } from '../server/src/testing/test_server';
 import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
+import { blocksJpeg } from './support/block_photos';
 import { percentile, QUICK } from './support/figures';
 import { hostShare } from './support/host_share';
 import { ServerCalls } from './support/server_calls';
@@ -82,20 +82,6 @@ function randomPhotoHash(): string {
     perceptual: [words.readUInt32LE(8), words.readUInt32LE(12)],
     print: { width: 32, height: 32, pixels: new Uint8Array(randomBytes(1024)) },
   });
-}
-
-/** A photo of coarse random blocks, different for every seed. */
-function blocksJpeg(seed: number, width: number, height: number, quality: number) {
-  let state = seed >>> 0;
-  const blocks = Buffer.alloc(16 * 12 * 3);
-  for (let index = 0; index < blocks.length; index += 1) {
-    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
-    blocks[index] = 40 + (state >>> 24) * 0.7;
-  }
-  return sharp(blocks, { raw: { width: 16, height: 12, channels: 3 } })
-    .resize(width, height, { kernel: 'cubic' })
-    .jpeg({ quality })
-    .toBuffer();
 }
 
 const photoJpeg = (seed: number) => blocksJpeg(seed, 640, 480, 50);

@@ -10,6 +10,7 @@ import { hostShare } from './support/host_share';
 import { ServerCalls } from './support/server_calls';
 import { issueSessions } from './support/sessions';
 import { BENCH_ESTATE, benchEstate } from './support/bench_estate';
+import { blocksJpeg } from './support/block_photos';
 
 const CHILDREN = QUICK ? 10 : 100;
 const ROUNDS = QUICK ? 2 : 5;
@@ -74,18 +75,7 @@ function fixtures(now: number): ImportBundle {
 }
 
 /** A phone-sized JPEG of coarse random blocks, different for every seed. */
-async function photo(seed: number): Promise<Buffer> {
-  let state = seed >>> 0;
-  const blocks = Buffer.alloc(16 * 12 * 3);
-  for (let index = 0; index < blocks.length; index += 1) {
-    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
-    blocks[index] = 40 + (state >>> 24) * 0.7;
-  }
-  return sharp(blocks, { raw: { width: 16, height: 12, channels: 3 } })
-    .resize(PHOTO_WIDTH, PHOTO_HEIGHT, { kernel: 'cubic' })
-    .jpeg({ quality: 85 })
-    .toBuffer();
-}
+const photo = (seed: number) => blocksJpeg(seed, PHOTO_WIDTH, PHOTO_HEIGHT, 85);
 
 async function upload(calls: ServerCalls, player: Player, path: string, bytes: Buffer) {
   const { status } = await calls.put(`${ROUTES.objects}${path}`, player.token, bytes, 'image/jpeg');
