@@ -1,27 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { callFunctionAs } from './support/server_calls';
-import {
-  familyWorld,
-  parent,
-  quest,
-  referenceJpegBase64,
-  serverFor,
-  signIn,
-} from './support/world';
+import { familyWorld, owlCreature, parent, quest, serverFor, signIn } from './support/world';
 
 const server = serverFor(async () => {
   const world = await familyWorld();
+  const owl = await owlCreature();
   return {
     ...world,
     documents: {
       ...world.documents,
-      'communities/c1/creatures/owl': {
-        name: 'Sowa Mądrala',
-        rarity: 'rare',
-        imagePath: 'creatures/c1/owl.jpg',
-        description: 'Pilnuje placu nocą.',
-      },
+      ...owl.documents,
       'quests/q5': quest('q5', 'kuba', { title: 'Setka za dąb', pointsBase: 100 }),
       'questSubmissions/s1': {
         questId: 'q5',
@@ -32,7 +21,7 @@ const server = serverFor(async () => {
     },
     files: {
       ...world.files,
-      'creatures/c1/owl.jpg': { base64: await referenceJpegBase64(), contentType: 'image/jpeg' },
+      ...owl.files,
     },
   };
 });

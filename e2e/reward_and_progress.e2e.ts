@@ -3,25 +3,21 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
 import { brightPhoto, darkPhoto, type PhotoFile } from './support/photos';
 import { inZone, openCamera, photoQuests, photoWorld } from './support/photo_world';
-import { referenceJpegBase64, serverFor } from './support/world';
+import { owlCreature, serverFor } from './support/world';
 
 const server = serverFor(async () => {
   const world = await photoWorld();
+  const owl = await owlCreature();
   return {
     ...world,
     documents: {
       ...world.documents,
       // A deck of one: every approval draws this owl.
-      'communities/c1/creatures/owl': {
-        name: 'Sowa Mądrala',
-        rarity: 'rare',
-        imagePath: 'creatures/c1/owl.jpg',
-        description: 'Pilnuje placu nocą.',
-      },
+      ...owl.documents,
     },
     files: {
       ...world.files,
-      'creatures/c1/owl.jpg': { base64: await referenceJpegBase64(), contentType: 'image/jpeg' },
+      ...owl.files,
     },
   };
 });

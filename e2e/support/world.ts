@@ -69,6 +69,23 @@ export async function referenceJpegBase64(): Promise<string> {
   return jpeg.toString('base64');
 }
 
+/** The estate's owl creature: its document and its picture, for a deck of one. */
+export async function owlCreature(): Promise<Required<Pick<ImportBundle, 'documents' | 'files'>>> {
+  return {
+    documents: {
+      'communities/c1/creatures/owl': {
+        name: 'Sowa Mądrala',
+        rarity: 'rare',
+        imagePath: 'creatures/c1/owl.jpg',
+        description: 'Pilnuje placu nocą.',
+      },
+    },
+    files: {
+      'creatures/c1/owl.jpg': { base64: await referenceJpegBase64(), contentType: 'image/jpeg' },
+    },
+  };
+}
+
 export async function familyWorld(): Promise<ImportBundle> {
   return {
     users: [parent, otherParent],
