@@ -2,7 +2,7 @@ import type { GreyRaster } from '../game/grey_raster';
 import type { ReadableFigures } from '../game/image_measure';
 import type { ReferenceFeatures } from '../game/likeness';
 import type { LikenessService } from '../game/likeness_service';
-import type { DocumentStore, Json } from '../store/types';
+import type { DocumentReader, DocumentWriter, Json } from '../store/types';
 
 /** Status codes of the callable protocol (the hosted backend's names). */
 export type CallableStatus =
@@ -29,24 +29,27 @@ export class CallableRefusal extends Error {
   }
 }
 
+/** A value at once, or later: the embedded backend answers at once, the hosted one over the network. */
+export type Awaitable<T> = T | Promise<T>;
+
 export interface StoredObjects {
   /** Bytes of a stored object, or undefined when there is none at that path. */
-  read(path: string): Buffer | undefined;
+  read(path: string): Awaitable<Buffer | undefined>;
   /** Whether an object is stored at that path, without reading it. */
-  has(path: string): boolean;
+  has(path: string): Awaitable<boolean>;
   /**
    * The figures the judge takes of a photo, as found when it was uploaded; none for an imported
    * file, one stored before figures were kept, or one too damaged for the judge.
    */
-  figures(path: string): ReadableFigures | undefined;
+  figures(path: string): Awaitable<ReadableFigures | undefined>;
   /**
    * The grey raster at the working size those figures were taken from, while it is kept after the
    * upload; a photo without one is decoded again to be compared.
    */
-  workingRaster(path: string): GreyRaster | undefined;
+  workingRaster(path: string): Awaitable<GreyRaster | undefined>;
   /** A reference photo's features as found before, kept over restarts; none when not yet found. */
-  referenceFeatures(path: string): ReferenceFeatures | undefined;
-  keepReferenceFeatures(path: string, features: ReferenceFeatures): void;
+  referenceFeatures(path: string): Awaitable<ReferenceFeatures | undefined>;
+  keepReferenceFeatures(path: string, features: ReferenceFeatures): Awaitable<void>;
   /** The database file another process may read the objects from; none if only this one can. */
   readonly file?: string | undefined;
 }
@@ -56,12 +59,26 @@ export interface CollectionVersions {
   collectionVersion(collection: string): number;
 }
 
+/**
+ * The documents as the functions see them. A unit of work may run more than once (the hosted store
+ * runs it again once it has fetched what the work read for the first time), so it does nothing but
+ * read and write through what it is given.
+ */
+export interface CallableStore extends CollectionVersions {
+  /** Reads outside a transaction. */
+  read<T>(work: (reader: DocumentReader) => T): Awaitable<T>;
+  /** Every write of the work lands or none does; what it read is unchanged when they land. */
+  transact<T>(work: (tx: DocumentWriter) => T): Awaitable<T>;
+  /** The same, for the busiest writes, which the embedded store commits together. */
+  transactInBatch<T>(work: (tx: DocumentWriter) => T): Promise<T>;
+}
+
 export interface CallContext {
   /** The signed-in caller; unauthenticated calls are refused before a function runs. */
   readonly uid: string;
   /** When the caller last entered their password (ms); parent-only functions need it recent. */
   readonly passwordCheckedAt: number;
-  readonly store: DocumentStore & CollectionVersions;
+  readonly store: CallableStore;
   readonly objects: StoredObjects;
   /** Milliseconds since the epoch. */
   readonly now: () => number;

@@ -37,9 +37,9 @@ const createQuestRequest = z.object({
  */
 export const createQuest: CallableFunction = async (context, data) => {
   const request = parsePayload(createQuestRequest, data);
-  requireUsableReference(context, request.referencePhotoPath);
+  await requireUsableReference(context, request.referencePhotoPath);
   const now = context.now();
-  const created = context.store.transact((tx) => {
+  const created = await context.store.transact((tx) => {
     const child = requireOwnChild(tx, context.uid, request.childId);
     if (child.record.communityId !== request.communityId) {
       throw new CallableRefusal('invalid-argument', 'The child does not play on that estate.');
@@ -87,9 +87,12 @@ export const createQuest: CallableFunction = async (context, data) => {
 };
 
 /** "" for none, else a photo the caller has uploaded to their own reference folder. */
-function requireUsableReference(context: CallContext, path: string): void {
+async function requireUsableReference(context: CallContext, path: string): Promise<void> {
   if (path === '') return;
-  if (!isOwnUploadIn('quest_refs', context.uid, path) || context.objects.read(path) === undefined) {
+  if (
+    !isOwnUploadIn('quest_refs', context.uid, path) ||
+    (await context.objects.read(path)) === undefined
+  ) {
     throw new CallableRefusal(
       'invalid-argument',
       'The reference photo is not one of your uploads.',

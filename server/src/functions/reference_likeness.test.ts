@@ -29,7 +29,7 @@ function storedPhoto(
     source: { database: file, path },
     bytes: () => {
       reads += 1;
-      return read();
+      return Promise.resolve(read());
     },
     get reads() {
       return reads;

@@ -59,7 +59,7 @@ export interface SubmittedPhoto {
   readonly figures: ReadableFigures | undefined;
   readonly raster: GreyRaster | undefined;
   readonly source: PhotoSource;
-  readonly bytes: () => Buffer;
+  readonly bytes: () => Promise<Buffer>;
 }
 
 export interface MeasuredAttempt {
@@ -140,7 +140,7 @@ async function compared(
  * takes them, for the rare call that does without one.
  */
 const figuresAtWorkingSize = async (photo: SubmittedPhoto): Promise<PhotoFigures> =>
-  photo.figures ?? figuresOf(await measurePhoto(photo.bytes(), PHOTO_RASTER_SIDE));
+  photo.figures ?? figuresOf(await measurePhoto(await photo.bytes(), PHOTO_RASTER_SIDE));
 
 export function referenceCheckData(check: ReferenceCheck): Json {
   return { ...check };

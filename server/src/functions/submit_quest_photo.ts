@@ -95,9 +95,11 @@ interface Attempt {
 export const submitQuestPhoto: CallableFunction = async (context, data) => {
   const request = parsePayload(submitQuestPhotoRequest, data);
   const now = context.now();
-  const upload = ownUpload(context, request.photoPath);
-  requireOwnUpload(context, request.thumbnailPath);
-  const quest = checkBeforeMeasuring(context.store, context, request, now);
+  const upload = await ownUpload(context, request.photoPath);
+  await requireOwnUpload(context, request.thumbnailPath);
+  const quest = await context.store.read((reader) =>
+    checkBeforeMeasuring(reader, context, request, now),
+  );
   const { photo, likeness, newCheck } = await measureAttempt(
     context.objects,
     likenessOf(context),
@@ -174,29 +176,29 @@ function requireOwnFolder(context: CallContext, path: string): void {
  * they came from while it is kept. A likeness worker reads it from the database itself when it
  * can, so its bytes do not pass through the event loop.
  */
-function ownUpload(context: CallContext, path: string): SubmittedPhoto {
+async function ownUpload(context: CallContext, path: string): Promise<SubmittedPhoto> {
   const { objects } = context;
   const { file } = objects;
-  const bytes = () => {
-    const stored = objects.read(path);
+  const bytes = async () => {
+    const stored = await objects.read(path);
     if (stored === undefined) throw nothingUploaded(path);
     return stored;
   };
   requireOwnFolder(context, path);
-  const figures = objects.figures(path);
-  const raster = objects.workingRaster(path);
+  const figures = await objects.figures(path);
+  const raster = await objects.workingRaster(path);
   if (file === undefined) {
-    const read = bytes();
-    return { figures, raster, source: read, bytes: () => read };
+    const read = await bytes();
+    return { figures, raster, source: read, bytes: () => Promise.resolve(read) };
   }
-  if (figures === undefined && !objects.has(path)) throw nothingUploaded(path);
+  if (figures === undefined && !(await objects.has(path))) throw nothingUploaded(path);
   return { figures, raster, source: { database: file, path }, bytes };
 }
 
 /** The thumbnail is only shown to the parent, never judged: it need not be read. */
-function requireOwnUpload(context: CallContext, path: string): void {
+async function requireOwnUpload(context: CallContext, path: string): Promise<void> {
   requireOwnFolder(context, path);
-  if (!context.objects.has(path)) throw nothingUploaded(path);
+  if (!(await context.objects.has(path))) throw nothingUploaded(path);
 }
 
 const nothingUploaded = (path: string) =>

@@ -29,8 +29,8 @@ export interface Comparison {
 
 /** Where a reference's features are kept once found, so a restart does not find them again. */
 export interface KeptFeatures {
-  find(): ReferenceFeatures | undefined;
-  keep(features: ReferenceFeatures): void;
+  find(): ReferenceFeatures | undefined | Promise<ReferenceFeatures | undefined>;
+  keep(features: ReferenceFeatures): void | Promise<void>;
 }
 
 /**
@@ -51,7 +51,7 @@ export class LikenessService {
    */
   referenceFeatures(
     path: string,
-    photo: () => Uint8Array | undefined,
+    photo: () => Uint8Array | undefined | Promise<Uint8Array | undefined>,
     kept?: KeptFeatures,
   ): Promise<ReferenceFeatures | undefined> {
     const cached = this.references.get(path);
@@ -61,11 +61,18 @@ export class LikenessService {
       this.references.set(path, cached);
       return cached;
     }
-    const known = kept?.find();
-    const found = known === undefined ? this.found(photo(), kept) : Promise.resolve(known);
-    void found.then((features) => {
-      if (features === undefined) this.references.delete(path);
-    });
+    // Begun at once where the kept features and the photo are at hand, as they are in the embedded
+    // store; set before anything is awaited, so a call meanwhile waits for this one.
+    const found = andThen(
+      kept?.find(),
+      (known) => known ?? andThen(photo(), (bytes) => this.found(bytes, kept)),
+    );
+    void found.then(
+      (features) => {
+        if (features === undefined) this.references.delete(path);
+      },
+      () => this.references.delete(path),
+    );
     this.references.set(path, found);
     if (this.references.size > CACHED_REFERENCES) {
       const oldest = this.references.keys().next().value;
@@ -84,7 +91,7 @@ export class LikenessService {
   ): Promise<ReferenceFeatures | undefined> {
     if (bytes === undefined) return NO_FEATURES;
     const features = await this.features(bytes);
-    if (features !== undefined) keepQuietly(kept, features);
+    if (features !== undefined) await keepQuietly(kept, features);
     return features;
   }
 
@@ -153,9 +160,22 @@ export class LikenessService {
  * Features not kept (a database closed meanwhile) still serve this process; a restart finds them
  * again.
  */
-function keepQuietly(kept: KeptFeatures | undefined, features: ReferenceFeatures): void {
+/** `next` of the value: at once when it is at hand, else once the promise settles. */
+function andThen<T, U>(value: T | Promise<T>, next: (value: T) => U | Promise<U>): Promise<U> {
+  if (value instanceof Promise) return value.then(next);
   try {
-    kept?.keep(features);
+    return Promise.resolve(next(value));
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+async function keepQuietly(
+  kept: KeptFeatures | undefined,
+  features: ReferenceFeatures,
+): Promise<void> {
+  try {
+    await kept?.keep(features);
   } catch {
     // Nothing lost but the time to find them once more.
   }

@@ -11,6 +11,7 @@ import { COUNTED_ROW, countRowReads } from './row_reads';
 import { termKey, termsOf, termValue, type DocumentTerm } from './terms';
 import type {
   DocumentData,
+  DocumentReader,
   DocumentStore,
   Json,
   DocumentWriter,
@@ -187,6 +188,11 @@ export class SqliteDocumentStore implements DocumentStore {
     );
   }
 
+  /** Reads outside a transaction, as the functions ask for them; at once here. */
+  read<T>(work: (reader: DocumentReader) => T): T {
+    return work(this);
+  }
+
   /**
    * Frozen, as every document the store answers: it may be shared with other readers. The cache
    * holds only paths that were checked on their way in.
@@ -195,7 +201,7 @@ export class SqliteDocumentStore implements DocumentStore {
     const cached = this.cache.get(path);
     if (cached !== undefined) return cached;
     parseDocumentPath(path);
-    return this.read(path);
+    return this.stored(path);
   }
 
   /**
@@ -308,13 +314,13 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private documentsAt(paths: readonly string[]): StoredDocument[] {
     return paths.map((path) => {
-      const data = this.read(path);
+      const data = this.stored(path);
       if (data === undefined) throw new Error(`The index names ${path}, which is not stored.`);
       return storedDocument(path, data);
     });
   }
 
-  private read(path: string): DocumentData | undefined {
+  private stored(path: string): DocumentData | undefined {
     const cached = this.cache.get(path);
     if (cached !== undefined) return cached;
     const json = this.selectData.get(path);
@@ -388,7 +394,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (cached === undefined && this.insertNew.run(path, collection, json).changes === 1) {
       return undefined;
     }
-    const before = cached ?? this.read(path);
+    const before = cached ?? this.stored(path);
     this.updateData.run(json, path);
     return before;
   }
