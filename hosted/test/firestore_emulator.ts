@@ -30,7 +30,7 @@ function emulatorJar(): string {
   return jar;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
