@@ -1,5 +1,6 @@
 // Runs a command with the hosted backend's emulators on free ports: the Java Firestore emulator,
-// started and stopped by PID here, and firebase-tools' Node emulators around the command.
+// started and stopped by PID here, firebase-tools' Node emulators around the command, and a
+// Cloud Storage stand-in (there is no Storage emulator here).
 //   tsx hosted/test/with_emulators.ts --only auth,functions -- vitest run …
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startFirestoreEmulator } from './firestore_emulator';
+import { startStorageStandIn } from './storage_stand_in';
 
 export const PROJECT_ID = 'demo-yardlark';
 
@@ -99,6 +101,7 @@ function runWithNodeEmulators(
 async function main(): Promise<number> {
   const { only, command } = parseArguments(process.argv.slice(2));
   const firestore = await startFirestoreEmulator(PROJECT_ID);
+  const storage = await startStorageStandIn();
   const folder = mkdtempSync(join(tmpdir(), 'yardlark-emulators-'));
   try {
     const ports = {
@@ -112,13 +115,15 @@ async function main(): Promise<number> {
     return await runWithNodeEmulators(only, command, configFile, {
       ...process.env,
       FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
+      FIREBASE_STORAGE_EMULATOR_HOST: storage.host,
+      STORAGE_EMULATOR_HOST: `http://${storage.host}`,
       YARDLARK_FUNCTIONS_EMULATOR_HOST: `127.0.0.1:${ports.functions}`,
       GCLOUD_PROJECT: PROJECT_ID,
       // firebase-tools would look for updates on a network this machine may not have.
       NO_UPDATE_NOTIFIER: '1',
     });
   } finally {
-    await firestore.stop();
+    await Promise.all([firestore.stop(), storage.stop()]);
     rmSync(folder, { recursive: true, force: true });
   }
 }
