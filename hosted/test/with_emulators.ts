@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startFirestoreEmulator } from './firestore_emulator';
+import { compileRules } from './rules_compiler';
 import { startStorageStandIn } from './storage_stand_in';
 
 export const PROJECT_ID = 'demo-yardlark';
@@ -101,6 +102,15 @@ function runWithNodeEmulators(
 async function main(): Promise<number> {
   const { only, command } = parseArguments(process.argv.slice(2));
   const firestore = await startFirestoreEmulator(PROJECT_ID);
+  // Clients meet the rules that deploy would put in front of them.
+  const rules = readFileSync(join(HOSTED, 'firestore.rules'), 'utf8');
+  const errors = (await compileRules(firestore.url, PROJECT_ID, 'firestore.rules', rules)).filter(
+    (issue) => issue.severity === 'ERROR',
+  );
+  if (errors.length > 0) {
+    await firestore.stop();
+    throw new Error(`firestore.rules does not compile: ${JSON.stringify(errors)}`);
+  }
   const storage = await startStorageStandIn();
   const folder = mkdtempSync(join(tmpdir(), 'yardlark-emulators-'));
   try {
