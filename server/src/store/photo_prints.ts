@@ -1,14 +1,9 @@
 import type Database from 'better-sqlite3';
 import { isAllRemoved, packHash, PACKED_HASH_BYTES, removePacked } from '../game/packed_hashes';
-import { parseStoredHash, type StoredPhotoHash } from '../game/perceptual_hash';
 import { forEachDocument } from './document_pages';
+import { printChangeOf, printEntryOf, SUBMISSIONS, type PrintEntry } from './print_entries';
 import { COUNTED_ROW } from './row_reads';
 import type { DocumentData, PrintChunk } from './types';
-
-/** The collection whose documents' photo hashes are kept by family, and the keys read. */
-const SUBMISSIONS = 'questSubmissions';
-const FAMILY_KEY = 'familyId';
-const HASH_KEY = 'photoHash';
 
 /**
  * Entries per chunk: a new print rewrites its chunk (5 kB), and a family with 50 000 photos is
@@ -33,21 +28,6 @@ const SCHEMA = `
   );
   CREATE UNIQUE INDEX photo_print_entries_by_place ON photo_print_entries (family_id, chunk, slot);
 `;
-
-/** What of a submission the index holds; undefined when it holds nothing of it. */
-interface Indexed {
-  readonly familyId: string;
-  readonly hashText: string;
-  readonly hash: StoredPhotoHash;
-}
-
-function indexedOf(data: DocumentData | undefined): Indexed | undefined {
-  const familyId = data?.[FAMILY_KEY];
-  const hashText = data?.[HASH_KEY];
-  if (typeof familyId !== 'string' || typeof hashText !== 'string') return undefined;
-  const hash = parseStoredHash(hashText);
-  return hash === undefined ? undefined : { familyId, hashText, hash };
-}
 
 interface Place {
   readonly family_id: string;
@@ -121,8 +101,8 @@ export class PhotoPrintIndex {
       database.exec(SCHEMA);
       const statements = prepareStatements(database);
       forEachDocument(database, SUBMISSIONS, (path, data) => {
-        const indexed = indexedOf(data);
-        if (indexed !== undefined) add(statements, path, indexed);
+        const entry = printEntryOf(data);
+        if (entry !== undefined) add(statements, path, entry);
       });
       return statements;
     })();
@@ -143,17 +123,13 @@ export class PhotoPrintIndex {
     before: DocumentData | undefined,
     after: DocumentData | undefined,
   ): void {
-    if (collection !== SUBMISSIONS) return;
-    const stale = indexedOf(before);
-    const fresh = indexedOf(after);
-    // A verdict rewrites its submission with the same photo: nothing to do.
-    if (stale?.familyId === fresh?.familyId && stale?.hashText === fresh?.hashText) return;
-    if (stale !== undefined) remove(this.statements, path);
-    if (fresh !== undefined) add(this.statements, path, fresh);
+    const change = printChangeOf(collection, before, after);
+    if (change?.stale !== undefined) remove(this.statements, path);
+    if (change?.fresh !== undefined) add(this.statements, path, change.fresh);
   }
 }
 
-function add(statements: Statements, path: string, { familyId, hash }: Indexed): void {
+function add(statements: Statements, path: string, { familyId, hash }: PrintEntry): void {
   const packed = packHash(hash);
   const last = statements.selectLast.get(familyId);
   if (last !== undefined && last.packed.byteLength < PRINTS_PER_CHUNK * PACKED_HASH_BYTES) {
