@@ -6,7 +6,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['test/**/*.test.ts'],
+    include: ['test/**/*.test.ts', 'functions/src/**/*.test.ts'],
     // The JVM starts in about a second; a busy machine gets room.
     hookTimeout: 60000,
     testTimeout: 20000,
