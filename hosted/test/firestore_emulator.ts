@@ -86,3 +86,20 @@ export async function startFirestoreEmulator(projectId: string): Promise<Firesto
   }
   return { host, port, url, stop };
 }
+
+/**
+ * The emulator the test run was given (FIRESTORE_EMULATOR_HOST, which the admin SDK follows
+ * whatever its settings say), else one of the test's own. Test files share a given one, so each
+ * keeps to a project id of its own.
+ */
+export async function testFirestoreEmulator(projectId: string): Promise<FirestoreEmulator> {
+  const given = process.env.FIRESTORE_EMULATOR_HOST;
+  if (given === undefined || given === '') return startFirestoreEmulator(projectId);
+  const url = new URL(`http://${given}`);
+  return {
+    host: url.hostname,
+    port: Number(url.port),
+    url: url.origin,
+    stop: () => Promise.resolve(),
+  };
+}

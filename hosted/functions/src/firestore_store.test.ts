@@ -17,7 +17,7 @@ import type {
   QuerySpec,
 } from '../../../server/src/store/types';
 import { indexedPrints, seededPhotoHash } from '../../../server/src/testing/photo_prints';
-import { type FirestoreEmulator, startFirestoreEmulator } from '../../test/firestore_emulator';
+import { type FirestoreEmulator, testFirestoreEmulator } from '../../test/firestore_emulator';
 import { FirestoreCallableStore } from './firestore_store';
 
 const PROJECT_ID = 'demo-yardlark-store';
@@ -30,7 +30,7 @@ const embeddedStores: SqliteDocumentStore[] = [];
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'yardlark-firestore-store-'));
-  emulator = await startFirestoreEmulator(PROJECT_ID);
+  emulator = await testFirestoreEmulator(PROJECT_ID);
   app = initializeApp({ projectId: PROJECT_ID }, 'firestore-store-test');
   firestore = getFirestore(app);
   firestore.settings({ host: `${emulator.host}:${emulator.port}`, ssl: false });
