@@ -10,7 +10,7 @@ interface FirestoreIndex {
 
 /** The index Firestore needs for the queries the embedded store serves from this one. */
 function firestoreIndexOf(index: CompositeIndex): FirestoreIndex {
-  const fields = index.fields.map(({ field, op }) =>
+  const fields = index.fields.map(({ field, op }): Readonly<Record<string, string>> =>
     op === 'array-contains'
       ? { fieldPath: field, arrayConfig: 'CONTAINS' }
       : { fieldPath: field, order: 'ASCENDING' },
