@@ -101,8 +101,11 @@ function flagFrom(text: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(text.trim().toLowerCase());
 }
 
+/** The estate's day when YARDLARK_TIME_ZONE names none; the hosted functions share it. */
+export const DEFAULT_TIME_ZONE = 'Europe/Warsaw';
+
 function timeZoneFrom(text: string | undefined): string {
-  const zone = text === undefined || text === '' ? 'Europe/Warsaw' : text;
+  const zone = text === undefined || text === '' ? DEFAULT_TIME_ZONE : text;
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
   } catch {

@@ -71,13 +71,14 @@ export function openTestEstate(documents: Readonly<Record<string, DocumentData>>
       rmSync(folder, { recursive: true, force: true });
     },
   };
-  for (const [path, data] of Object.entries({ ...baseDocuments(), ...documents })) {
+  for (const [path, data] of Object.entries({ ...estateDocuments(), ...documents })) {
     estate.put(path, data);
   }
   return estate;
 }
 
-function baseDocuments(): Record<string, DocumentData> {
+/** The estate's documents, its quests running around `now` (the hosted tests take the clock's). */
+export function estateDocuments(now = TEST_NOW): Record<string, DocumentData> {
   const square = (half: number) => [
     { lat: ESTATE_CENTRE.lat - half, lng: ESTATE_CENTRE.lng - half },
     { lat: ESTATE_CENTRE.lat - half, lng: ESTATE_CENTRE.lng + half },
@@ -127,13 +128,13 @@ function baseDocuments(): Record<string, DocumentData> {
       displayName: 'Zosia',
       parentApprovalRequired: false,
     },
-    'quests/q1': questDocument({ assignedToChildIds: ['ola', 'kuba'] }),
-    'quests/q2': questDocument({ assignedToChildIds: ['ola'], title: 'Drugi' }),
+    'quests/q1': questDocument({ assignedToChildIds: ['ola', 'kuba'] }, now),
+    'quests/q2': questDocument({ assignedToChildIds: ['ola'], title: 'Drugi' }, now),
   };
 }
 
 /** An active quest around the estate centre, radius 100 m, worth 10 points. */
-export function questDocument(changes: DocumentData = {}): DocumentData {
+export function questDocument(changes: DocumentData = {}, now = TEST_NOW): DocumentData {
   return {
     communityId: 'c1',
     type: 'photo_hunt',
@@ -147,9 +148,9 @@ export function questDocument(changes: DocumentData = {}): DocumentData {
     },
     assignedToChildIds: ['ola'],
     pointsBase: 10,
-    startsAt: TEST_NOW - 60_000,
-    expiresAt: TEST_NOW + 3_600_000,
-    createdAt: TEST_NOW - 60_000,
+    startsAt: now - 60_000,
+    expiresAt: now + 3_600_000,
+    createdAt: now - 60_000,
     ...changes,
   };
 }

@@ -130,6 +130,20 @@ describe('WorkerPool', () => {
     }
   });
 
+  it('runs a plain JavaScript script, as a bundle is, without the TypeScript loader', async () => {
+    const pool = new WorkerPool<null, string[]>({
+      script: new URL('../testing/plain_pool_worker.mjs', import.meta.url),
+      size: 1,
+      jobTimeoutMs: 20_000,
+      startTimeoutMs: START_TIMEOUT_MS,
+    });
+    try {
+      expect(await pool.run(null)).toEqual([]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('fails the job of a worker killed from outside, replaces it and answers the next', async () => {
     await withPool(1, async (pool) => {
       const { pid } = await pool.run(echo(0));

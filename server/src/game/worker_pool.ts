@@ -3,8 +3,15 @@ import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { unrefIdleTimer, type IdleTimer } from '../idle_timer';
 
-/** By its full path, so that workers start wherever this process was started from. */
-const TYPESCRIPT_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/**
+ * The loader a TypeScript script runs under, by its full path so that workers start wherever this
+ * process was started from; a bundled JavaScript script (the hosted functions) needs none, and tsx
+ * is not there.
+ */
+function loaderArguments(script: URL): string[] {
+  if (/\.m?js$/.test(script.pathname)) return [];
+  return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
+}
 
 /** What the pool sends a worker and what the worker answers, matched by id. */
 export interface PoolRequest<Job> {
@@ -168,7 +175,7 @@ export class WorkerPool<Job, Answer> {
 
   private start(): Slot<Job, Answer> {
     const worker = fork(fileURLToPath(this.options.script), [], {
-      execArgv: ['--import', TYPESCRIPT_LOADER],
+      execArgv: loaderArguments(this.options.script),
       env: { ...process.env, ...this.options.env },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
