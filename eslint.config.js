@@ -18,6 +18,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      'hosted/functions/lib/**',
       '**/node_modules/**',
       '.yardlark-data/**',
       '**/test-results/**',

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startFirestoreEmulator } from './firestore_emulator';
 import { compileRules } from './rules_compiler';
@@ -43,23 +43,29 @@ function parseArguments(argv: readonly string[]): Arguments {
 const quoted = (word: string) => `'${word.replaceAll("'", `'\\''`)}'`;
 
 /**
- * The project's firebase.json with its paths made absolute, so it can live in a folder of its own,
+ * The project's firebase.json with its paths made to lead from `folder`, where it is written (the
+ * CLI joins a functions source to the config's folder even when it is absolute),
  * and the emulators on the given ports with nothing else (no UI, no other service).
  */
-function emulatorConfig(ports: Readonly<Record<NodeEmulator | 'hub' | 'logging', number>>) {
+function emulatorConfig(
+  folder: string,
+  ports: Readonly<Record<NodeEmulator | 'hub' | 'logging', number>>,
+) {
   const project = JSON.parse(readFileSync(join(HOSTED, 'firebase.json'), 'utf8')) as {
     functions?: { source: string }[] | { source: string };
   };
-  const absolute = <T extends { source: string }>(entry: T): T => ({
+  const fromFolder = <T extends { source: string }>(entry: T): T => ({
     ...entry,
-    source: resolve(HOSTED, entry.source),
+    source: relative(folder, resolve(HOSTED, entry.source)),
   });
   const functions = project.functions;
   const at = (port: number) => ({ host: '127.0.0.1', port });
   return {
     ...(functions === undefined
       ? {}
-      : { functions: Array.isArray(functions) ? functions.map(absolute) : absolute(functions) }),
+      : {
+          functions: Array.isArray(functions) ? functions.map(fromFolder) : fromFolder(functions),
+        }),
     emulators: {
       auth: at(ports.auth),
       functions: at(ports.functions),
@@ -121,7 +127,7 @@ async function main(): Promise<number> {
       logging: await freePort(),
     };
     const configFile = join(folder, 'firebase.json');
-    writeFileSync(configFile, JSON.stringify(emulatorConfig(ports), null, 2));
+    writeFileSync(configFile, JSON.stringify(emulatorConfig(folder, ports), null, 2));
     return await runWithNodeEmulators(only, command, configFile, {
       ...process.env,
       FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
