@@ -1,0 +1,456 @@
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFERENCE_FEATURES_COLLECTION } from '../functions/src/cloud_storage_objects';
+import { callableFunctions } from '../../server/src/functions/index';
+import { PASSWORD_CHECK_EXPIRED } from '../../server/src/functions/parent_gate';
+import {
+  ESTATE_CENTRE,
+  estateDocuments,
+  openTestEstate,
+  questDocument,
+  refusalOf as embeddedRefusalOf,
+} from '../../server/src/functions/test_estate';
+import { parseReferenceFeatures } from '../../server/src/game/kept_features';
+import { ATTEMPTS_PER_QUEST } from '../../server/src/game/limits';
+import { flatJpeg, noiseJpeg, reshotJpeg, sceneJpeg } from '../../server/src/game/sample_photos';
+import { ERROR_STATUSES, SESSION_ENDED_CLOSE_CODE } from '../../server/src/protocol';
+import {
+  PROJECT_ID,
+  rawCall,
+  refusalOf,
+  setTokensValidSince,
+  signedInCaller,
+  unsignedIdToken,
+  type SignedInCaller,
+} from './callable_clients';
+
+type FunctionName = keyof typeof callableFunctions;
+
+/** The estate's parents and its administrator, as accounts of the Auth emulator. */
+const PASSWORD = 'Haslo testowe 1';
+const PEOPLE = ['p1', 'p2', 'admin'] as const;
+type Person = (typeof PEOPLE)[number];
+const emailOf = (uid: string) => `${uid}@example.test`;
+
+/** A photo call decodes in a likeness worker that loads OpenCV first: long on a busy machine. */
+const PHOTO_CALL_MS = 120_000;
+const NOW = Date.now();
+
+let adminSdk: App;
+let firestore: Firestore;
+const callers = new Map<Person, SignedInCaller>();
+
+const caller = (who: Person): SignedInCaller => {
+  const signedIn = callers.get(who);
+  if (signedIn === undefined) throw new Error(`${who} is not signed in`);
+  return signedIn;
+};
+const call = (who: Person, name: FunctionName, data: unknown) => caller(who).call(name, data);
+const documentData = async (path: string) => (await firestore.doc(path).get()).data();
+
+async function upload(path: string, bytes: Buffer): Promise<string> {
+  await getStorage(adminSdk)
+    .bucket()
+    .file(path)
+    .save(bytes, { contentType: 'image/jpeg', resumable: false });
+  return path;
+}
+
+let uploads = 0;
+/** A submission of the photo by the family's parent, as the app sends it after uploading. */
+async function submission(parent: Person, childId: string, questId: string, photo: Buffer) {
+  uploads += 1;
+  const base = `submissions/${parent}/${questId}/${NOW + uploads}`;
+  return {
+    childId,
+    questId,
+    photoPath: await upload(`${base}.jpg`, photo),
+    thumbnailPath: await upload(`${base}_thumb.jpg`, await flatJpeg(128)),
+    location: { ...ESTATE_CENTRE, accuracyMeters: 5 },
+    capturedAt: Date.now() - 30_000,
+    uploadedAt: Date.now(),
+    device: { platform: 'android', appVersion: '2b-dev' },
+  };
+}
+
+/** A quest for Kuba as the parent's editor sends it. */
+const questRequest = (changes: Record<string, unknown> = {}) => ({
+  communityId: 'c1',
+  childId: 'kuba',
+  title: 'Ławka',
+  description: '',
+  referencePhotoPath: '',
+  geoTarget: { ...ESTATE_CENTRE, radiusMeters: 40 },
+  timeLimitMinutes: 30,
+  pointsBase: 5,
+  ...changes,
+});
+
+beforeAll(async () => {
+  adminSdk = initializeApp(
+    { projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
+    'callables-test',
+  );
+  firestore = getFirestore(adminSdk);
+  const documents = {
+    ...estateDocuments(NOW),
+    // Zosia needs no parent, so every try of hers is judged at once and counts.
+    'quests/limit': questDocument({ assignedToChildIds: ['zosia'], title: 'Limit' }, NOW),
+    'quests/review': questDocument({ assignedToChildIds: ['kuba'], title: 'Przegląd' }, NOW),
+  };
+  const batch = firestore.batch();
+  for (const [path, data] of Object.entries(documents)) batch.set(firestore.doc(path), data);
+  await batch.commit();
+  for (const uid of PEOPLE) {
+    await getAuth(adminSdk).createUser({ uid, email: emailOf(uid), password: PASSWORD });
+    callers.set(uid, await signedInCaller(emailOf(uid), PASSWORD));
+  }
+});
+
+afterAll(async () => {
+  await Promise.all([...callers.values()].map((signedIn) => signedIn.close()));
+  if (adminSdk !== undefined) await deleteApp(adminSdk);
+});
+
+describe('submitQuestPhoto on the hosted backend', () => {
+  it.each([
+    {
+      name: 'approves Ola’s photo, who needs no parent, and awards her points',
+      childId: 'ola',
+      questId: 'q2',
+      photo: () => noiseJpeg(1),
+      status: 'approved',
+      pointsAwarded: 10,
+    },
+    {
+      name: 'keeps Kuba’s photo waiting for his parent',
+      childId: 'kuba',
+      questId: 'q1',
+      photo: () => noiseJpeg(2),
+      status: 'needs_review',
+      pointsAwarded: 0,
+    },
+    {
+      name: 'refuses a dark photo',
+      childId: 'ola',
+      questId: 'q1',
+      photo: () => flatJpeg(5),
+      status: 'rejected',
+      pointsAwarded: 0,
+    },
+  ])(
+    '$name',
+    async ({ childId, questId, photo, status, pointsAwarded }) => {
+      const request = await submission('p1', childId, questId, await photo());
+      const result = (await call('p1', 'submitQuestPhoto', request)) as {
+        submissionId: string;
+      };
+      expect(result).toMatchObject({ status, pointsAwarded });
+      expect(await documentData(`questSubmissions/${result.submissionId}`)).toMatchObject({
+        childId,
+        questId,
+        familyId: 'f1',
+        photoPath: request.photoPath,
+        status,
+        pointsAwarded,
+      });
+    },
+    PHOTO_CALL_MS,
+  );
+
+  it(
+    'lets exactly the allowed attempts through when ten photos race for them',
+    async () => {
+      const request = await submission('p2', 'zosia', 'limit', await flatJpeg(5));
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 10 }, () => call('p2', 'submitQuestPhoto', request)),
+      );
+      const answered = outcomes.filter((outcome) => outcome.status === 'fulfilled');
+      expect(answered).toHaveLength(ATTEMPTS_PER_QUEST);
+      for (const outcome of answered) expect(outcome.value).toMatchObject({ status: 'rejected' });
+      const refused = await Promise.all(
+        outcomes
+          .filter((outcome) => outcome.status === 'rejected')
+          .map((outcome) => refusalOf(Promise.reject(outcome.reason))),
+      );
+      expect(refused).toEqual(
+        refused.map(() =>
+          expect.objectContaining({
+            code: 'functions/resource-exhausted',
+            details: { code: 'attempt-limit' },
+          }),
+        ),
+      );
+      const kept = await firestore
+        .collection('questSubmissions')
+        .where('childId', '==', 'zosia')
+        .where('questId', '==', 'limit')
+        .get();
+      expect(kept.size).toBe(ATTEMPTS_PER_QUEST);
+    },
+    PHOTO_CALL_MS,
+  );
+
+  it(
+    'lets the parent decide a waiting photo once and refuses the second decision by its code',
+    async () => {
+      const sent = (await call(
+        'p1',
+        'submitQuestPhoto',
+        await submission('p1', 'kuba', 'review', await noiseJpeg(3)),
+      )) as { submissionId: string; status: string };
+      expect(sent.status).toBe('needs_review');
+      const decision = { submissionId: sent.submissionId, decision: 'approve' };
+
+      expect(await call('p1', 'reviewSubmission', decision)).toEqual({
+        status: 'approved',
+        pointsAwarded: 10,
+      });
+      expect(await refusalOf(call('p1', 'reviewSubmission', decision))).toMatchObject({
+        code: 'functions/failed-precondition',
+        details: { code: 'already-reviewed' },
+      });
+      expect(await documentData(`questSubmissions/${sent.submissionId}`)).toMatchObject({
+        status: 'approved',
+        pointsAwarded: 10,
+      });
+    },
+    PHOTO_CALL_MS,
+  );
+});
+
+describe('createQuest on the hosted backend', () => {
+  it(
+    'creates a quest without a reference photo',
+    async () => {
+      const { questId } = (await call('p1', 'createQuest', questRequest())) as {
+        questId: string;
+      };
+      expect(await documentData(`quests/${questId}`)).toMatchObject({
+        status: 'active',
+        assignedToChildIds: ['kuba'],
+        referencePhotoPath: '',
+        createdByUid: 'p1',
+      });
+    },
+    PHOTO_CALL_MS,
+  );
+
+  it(
+    'creates a quest with a reference photo and keeps the features found in it',
+    async () => {
+      const path = await upload(`quest_refs/p1/${NOW}.jpg`, await sceneJpeg(7));
+      const { questId } = (await call(
+        'p1',
+        'createQuest',
+        questRequest({ referencePhotoPath: path }),
+      )) as {
+        questId: string;
+      };
+      expect(await documentData(`quests/${questId}`)).toMatchObject({
+        referencePhotoPath: path,
+        status: 'active',
+      });
+      const kept = await firestore
+        .collection(REFERENCE_FEATURES_COLLECTION)
+        .where('path', '==', path)
+        .get();
+      expect(kept.size).toBe(1);
+      const packed: unknown = kept.docs[0]?.get('packed');
+      const features = packed instanceof Uint8Array ? parseReferenceFeatures(packed) : undefined;
+      expect(features?.count).toBeGreaterThan(0);
+
+      // Kuba's photos are judged against it: another scene is refused, a re-shot of it passes.
+      const judged = async (photo: Buffer) =>
+        call('p1', 'submitQuestPhoto', await submission('p1', 'kuba', questId, photo));
+      expect(await judged(await sceneJpeg(8))).toMatchObject({
+        status: 'rejected',
+        review: { pass: false, matchType: 'no_match' },
+      });
+      expect(await judged(await reshotJpeg(await sceneJpeg(7)))).toMatchObject({
+        status: 'needs_review',
+        review: { pass: true, matchType: 'match' },
+      });
+    },
+    PHOTO_CALL_MS,
+  );
+});
+
+describe('the estate administrator’s functions on the hosted backend', () => {
+  const around = (half: number) => [
+    { lat: ESTATE_CENTRE.lat - half, lng: ESTATE_CENTRE.lng - half },
+    { lat: ESTATE_CENTRE.lat - half, lng: ESTATE_CENTRE.lng + half },
+    { lat: ESTATE_CENTRE.lat + half, lng: ESTATE_CENTRE.lng },
+  ];
+
+  it('redraws the estate boundary and keeps the rest of the community', async () => {
+    const points = around(0.02);
+    expect(await call('admin', 'updateCommunityBoundary', { communityId: 'c1', points })).toEqual(
+      {},
+    );
+    expect(await documentData('communities/c1')).toMatchObject({
+      name: 'Osiedle Testowe',
+      adminUids: ['admin'],
+      geoBoundary: { points },
+    });
+  });
+
+  it('saves a sector, then deletes it', async () => {
+    const points = around(0.001);
+    const { sectorId } = (await call('admin', 'saveSector', {
+      communityId: 'c1',
+      name: ' Garaże ',
+      points,
+    })) as { sectorId: string };
+    expect(await documentData(`communities/c1/sectors/${sectorId}`)).toEqual({
+      name: 'Garaże',
+      polygon: { points },
+    });
+
+    expect(await call('admin', 'deleteSector', { communityId: 'c1', sectorId })).toEqual({});
+    expect(await documentData(`communities/c1/sectors/${sectorId}`)).toBeUndefined();
+  });
+
+  it('refuses a parent who is no administrator of the estate', async () => {
+    expect(
+      await refusalOf(
+        call('p1', 'saveSector', { communityId: 'c1', name: 'Nie', points: around(0.001) }),
+      ),
+    ).toMatchObject({ code: 'functions/permission-denied' });
+  });
+});
+
+describe('who may call', () => {
+  const MINUTE_S = 60;
+  const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+  it.each([
+    { signedIn: 'just now', minutesAgo: 1, answer: { result: {} } },
+    {
+      signedIn: '20 minutes ago',
+      minutesAgo: 20,
+      answer: {
+        error: {
+          status: 'PERMISSION_DENIED',
+          message: 'Enter the parent password again first.',
+          details: { code: PASSWORD_CHECK_EXPIRED },
+        },
+      },
+    },
+  ])(
+    'answers a parent-only call of an administrator who signed in $signedIn accordingly',
+    async ({ minutesAgo, answer }) => {
+      // Tokens of the account count from before that sign-in.
+      await setTokensValidSince('admin', nowSeconds() - 30 * MINUTE_S);
+      const token = unsignedIdToken('admin', nowSeconds() - minutesAgo * MINUTE_S);
+      const answered = await rawCall(
+        'updateCommunityBoundary',
+        { communityId: 'c1', points: (await documentData('communities/c1'))?.geoBoundary.points },
+        token,
+      );
+      expect(answered).toMatchObject({
+        http: answer.result === undefined ? 403 : 200,
+        body: answer,
+      });
+    },
+  );
+
+  it('refuses a call without a token', async () => {
+    expect(await rawCall('saveSector', {})).toMatchObject({
+      http: 401,
+      body: { error: { status: 'UNAUTHENTICATED' } },
+    });
+  });
+
+  it('refuses the tokens of an account whose sessions were ended, with the ended-session code', async () => {
+    await getAuth(adminSdk).createUser({
+      uid: 'leaver',
+      email: emailOf('leaver'),
+      password: PASSWORD,
+    });
+    const leaver = await signedInCaller(emailOf('leaver'), PASSWORD);
+    try {
+      const request = { communityId: 'c1', sectorId: 's1' };
+      // Before: the call is heard, and refused for what it asks.
+      expect(await refusalOf(leaver.call('deleteSector', request))).toMatchObject({
+        code: 'functions/permission-denied',
+      });
+      await setTokensValidSince('leaver', leaver.authTime + MINUTE_S);
+      expect(await refusalOf(leaver.call('deleteSector', request))).toMatchObject({
+        code: 'functions/unauthenticated',
+        details: { code: SESSION_ENDED_CLOSE_CODE },
+      });
+    } finally {
+      await leaver.close();
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  const points = [{ lat: ESTATE_CENTRE.lat, lng: ESTATE_CENTRE.lng }];
+  const cases: { name: FunctionName; who: Person; data: unknown }[] = [
+    { name: 'submitQuestPhoto', who: 'p1', data: { childId: 'ola' } },
+    {
+      name: 'submitQuestPhoto',
+      who: 'p1',
+      data: {
+        childId: 'ola',
+        questId: 'q1',
+        photoPath: 'submissions/p2/q1/1.jpg',
+        thumbnailPath: 'submissions/p2/q1/1_thumb.jpg',
+        location: { ...ESTATE_CENTRE, accuracyMeters: 5 },
+        capturedAt: NOW,
+      },
+    },
+    {
+      name: 'submitQuestPhoto',
+      who: 'p1',
+      data: {
+        childId: 'ola',
+        questId: 'q1',
+        photoPath: 'submissions/p1/q1/never-uploaded.jpg',
+        thumbnailPath: 'submissions/p1/q1/never-uploaded_thumb.jpg',
+        location: { ...ESTATE_CENTRE, accuracyMeters: 5 },
+        capturedAt: NOW,
+      },
+    },
+    { name: 'reviewSubmission', who: 'p1', data: { submissionId: 'x', decision: 'maybe' } },
+    { name: 'createQuest', who: 'p1', data: questRequest({ title: '   ' }) },
+    {
+      name: 'createQuest',
+      who: 'p1',
+      data: questRequest({ referencePhotoPath: 'quest_refs/p1/never-uploaded.jpg' }),
+    },
+    {
+      name: 'updateCommunityBoundary',
+      who: 'admin',
+      data: { communityId: 'c1', points: 'square' },
+    },
+    { name: 'saveSector', who: 'admin', data: { communityId: 'c1', name: 'Kąt', points } },
+    { name: 'deleteSector', who: 'admin', data: { communityId: 'c1', sectorId: 5 } },
+    { name: 'deleteSector', who: 'admin', data: null },
+  ];
+
+  it.each(cases)(
+    'answers $name of $data with the embedded server’s refusal',
+    async ({ name, who, data }) => {
+      const estate = openTestEstate();
+      try {
+        const embedded = await embeddedRefusalOf(estate, () =>
+          estate.call(callableFunctions[name], who, data),
+        );
+        expect(embedded.status).toBe('invalid-argument');
+        expect(await refusalOf(call(who, name, data))).toMatchObject({
+          code: `functions/${embedded.status}`,
+          // The SDK adds the HTTP status the protocol gives the code.
+          message: `${embedded.message} [${ERROR_STATUSES[embedded.status].http}]`,
+        });
+      } finally {
+        estate.close();
+      }
+    },
+  );
+});
