@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ImportRejected } from '../admin/apply_import';
+import { ImportRejected } from '../admin/bundle_check';
 import { CallableRefusal } from '../functions/contract';
 import { ERROR_STATUSES, type ErrorBody, type ErrorCode, type Json } from '../protocol';
 import { MissingIndexError } from '../store/index_exemptions';

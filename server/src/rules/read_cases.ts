@@ -1,5 +1,6 @@
 import type { WireQuery } from '../protocol';
 import { accounts, type Who } from '../testing/world';
+import type { UserScope } from './user_scopes';
 
 /**
  * The ids a read gives, or "denied". A denied query is refused; a denied single document reads
@@ -18,12 +19,6 @@ const byField = (
   collection,
   filters: filters.map(([field, op, value]) => ({ field, op, value }) as WireQuery['filters'][0]),
 });
-
-export type UserScope = {
-  readonly familyIds: readonly string[];
-  readonly childIds: readonly string[];
-  readonly communityIds: readonly string[];
-};
 
 /**
  * What each account of the test world belongs to, by uid, as userScopes/{uid} holds it for the
