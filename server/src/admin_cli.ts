@@ -6,16 +6,13 @@ import { readConfig } from './config';
 async function main(): Promise<void> {
   const config = readConfig();
   const argv = process.argv.slice(2);
-  const token = config.adminToken;
-  if (token === undefined && (argv[0] ?? 'help') !== 'help') {
-    throw new AdminCommandError('Set YARDLARK_ADMIN_TOKEN to the running server’s admin token.');
-  }
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = (process.env.YARDLARK_URL ?? `http://${host}:${config.port}`).replace(/\/+$/, '');
   console.log(
     await runAdminCommand(argv, {
       url,
-      token: token ?? '',
+      token: config.adminToken,
+      demoPassword: config.demoPassword,
       readFile: (path) => readFile(path, 'utf8'),
       saveFile: saveToFile,
     }),

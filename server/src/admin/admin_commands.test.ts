@@ -1,18 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpProbe } from '../testing/http_client';
 import { startInProcessServer, type InProcessServer } from '../testing/in_process_server';
-import { AdminCommandError, runAdminCommand, saveToFile } from './admin_commands';
+import { demoAccounts } from '../demo/demo_bundle';
+import {
+  AdminCommandError,
+  runAdminCommand,
+  saveToFile,
+  type AdminConnection,
+} from './admin_commands';
 
 let server: InProcessServer;
 const files: Record<string, string> = {};
 
-const run = (...argv: string[]) =>
-  runAdminCommand(argv, {
-    url: server.url,
-    token: server.adminToken,
-    readFile: async (path) => files[path] ?? '',
-    saveFile: saveToFile,
-  });
+const connection = (overrides: Partial<AdminConnection> = {}): AdminConnection => ({
+  url: server.url,
+  token: server.adminToken,
+  readFile: async (path) => files[path] ?? '',
+  saveFile: saveToFile,
+  ...overrides,
+});
+
+const run = (...argv: string[]) => runAdminCommand(argv, connection());
 
 beforeAll(async () => {
   server = await startInProcessServer();
@@ -102,7 +110,35 @@ describe('admin commands', () => {
     expect(server.backend.documents.get('quests/qx')).toEqual({ title: 'Z pliku' });
   });
 
+  it('imports the demo, printing only the passwords it generated', async () => {
+    const given = await runAdminCommand(['import', '--demo'], connection({ demoPassword: 'Dane' }));
+    expect(given).not.toContain('Dane');
+    const generated = await run('import', '--demo');
+    const probe = new HttpProbe(server.url);
+    for (const { uid, email, role } of demoAccounts) {
+      expect(given.split('\n')).toContain(`  ${role}: ${email}`);
+      const password = new RegExp(`${role}: ${email}  password: (\\S+)`).exec(generated)?.[1];
+      expect(await probe.signIn(email, password ?? '')).toMatchObject({
+        status: 200,
+        body: { uid },
+      });
+    }
+  });
+
+  it('needs the admin token for the running server only', async () => {
+    const tokenless = connection({ token: undefined });
+    await expect(runAdminCommand(['import', 'bundle.json'], tokenless)).rejects.toThrow(
+      /Set YARDLARK_ADMIN_TOKEN/,
+    );
+    expect(await runAdminCommand(['help'], tokenless)).toContain('--firebase PROJECT_ID');
+  });
+
   it.each<[string, string[], RegExp]>([
+    [
+      'a bucket without a project',
+      ['import', 'bundle.json', '--bucket', 'b'],
+      /--bucket goes with --firebase/,
+    ],
     [
       'a missing option',
       ['add-account', '--uid', 'u1', '--email', 'a@b.c'],

@@ -4,6 +4,11 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream } from 'node:stream/web';
 import { parseArgs } from 'node:util';
+import {
+  demoBundleWithPasswords,
+  demoSignInLines,
+  importedDemoSignIns,
+} from '../demo/demo_sign_in';
 import type { ImportBundle } from '../import_bundle';
 import {
   ROUTES,
@@ -13,13 +18,19 @@ import {
   type SignOutEverywhereRequest,
 } from '../protocol';
 import type { DocumentData } from '../store/types';
+import { ImportRejected } from './bundle_check';
+import { importToFirebase } from './firebase_import';
+import { openFirebaseProject, type FirebaseProject } from './firebase_project';
+import { accountByEmail, firebasePasswordFault, setPasswordOf } from './firebase_users';
 
 export const ADMIN_HELP = `Usage: npm run admin -- <command> [options]
 
 Talks to the running server at YARDLARK_URL (default http://127.0.0.1:$PORT) with the bearer
-token YARDLARK_ADMIN_TOKEN.
+token YARDLARK_ADMIN_TOKEN; with --firebase, writes to that Firebase project instead.
 
   import FILE                      send an import bundle (JSON) as it is
+  import --demo                    import the demo estate, family and accounts; each password is
+                                   YARDLARK_DEMO_PASSWORD, or one generated and printed this once
   add-account --uid U --email E --password P
                                    create an account, or give uid U a new e-mail and password
   set-password --email E --password P
@@ -34,7 +45,21 @@ token YARDLARK_ADMIN_TOKEN.
   add-child --id K --family F --name N
                                    add child K to family F (on the family's estate)
   backup FILE                      save a consistent copy of the running database to FILE
-  help                             show this text`;
+  help                             show this text
+
+On a Firebase project (import, set-password and sign-out-everywhere), e.g.
+  npm run admin -- import --demo --firebase my-project
+  --firebase PROJECT_ID            write to that project with Application Default Credentials
+                                   (gcloud auth application-default login), no admin token; to
+                                   the emulators FIRESTORE_EMULATOR_HOST,
+                                   FIREBASE_AUTH_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST
+                                   name when set. import also rewrites userScopes/{uid} of the
+                                   bundle's users and of the parents whose families or children
+                                   it changed. Each password is set anew, which signs an
+                                   existing account out everywhere; passwords need 6 characters
+                                   or more.
+  --bucket NAME                    the bucket for the files (default PROJECT_ID.firebasestorage.app;
+                                   projects made before 30 October 2024: PROJECT_ID.appspot.com)`;
 
 export class AdminCommandError extends Error {
   constructor(message: string) {
@@ -45,7 +70,10 @@ export class AdminCommandError extends Error {
 
 export interface AdminConnection {
   readonly url: string;
-  readonly token: string;
+  /** Only the embedded server's commands need it. */
+  readonly token: string | undefined;
+  /** The demo import's password for every account; generated ones otherwise. */
+  readonly demoPassword?: string | undefined;
   readonly readFile: (path: string) => Promise<string>;
   readonly saveFile: (path: string, body: ReadableStream<Uint8Array>) => Promise<void>;
 }
@@ -68,6 +96,9 @@ async function send(
   path: string,
   body?: unknown,
 ): Promise<Response> {
+  if (connection.token === undefined) {
+    throw new AdminCommandError('Set YARDLARK_ADMIN_TOKEN to the running server’s admin token.');
+  }
   let response: Response;
   try {
     response = await fetch(`${connection.url}${path}`, {
@@ -153,27 +184,50 @@ const OPTIONS = {
   family: { type: 'string' },
   admin: { type: 'string', multiple: true },
   parent: { type: 'string', multiple: true },
+  demo: { type: 'boolean' },
+  firebase: { type: 'string' },
+  bucket: { type: 'string' },
 } as const;
+
+interface ImportedBundle {
+  readonly bundle: unknown;
+  /** What to print after the import: the demo sign-ins. */
+  readonly notes: readonly string[];
+}
+
+/** The bundle of `import`: the file's, or the demo's with its passwords. */
+async function importedBundle(
+  values: Record<string, unknown>,
+  files: string[],
+  connection: AdminConnection,
+): Promise<ImportedBundle> {
+  const file = files[0];
+  if (values.demo === true) {
+    if (file !== undefined) throw new AdminCommandError('import takes a FILE or --demo, not both.');
+    const { bundle, generated } = await demoBundleWithPasswords(connection.demoPassword);
+    const notes = demoSignInLines(
+      importedDemoSignIns(generated),
+      'the password is YARDLARK_DEMO_PASSWORD',
+    );
+    return { bundle, notes };
+  }
+  if (file === undefined) throw new AdminCommandError(`import needs a FILE.\n\n${ADMIN_HELP}`);
+  try {
+    return { bundle: JSON.parse(await connection.readFile(file)) as unknown, notes: [] };
+  } catch (error) {
+    throw new AdminCommandError(
+      `Cannot read ${file}: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
 
 /** Builds the bundle a command stands for; add-child reads the family first. */
 async function bundleFor(
   command: string,
   values: Record<string, unknown>,
-  files: string[],
   connection: AdminConnection,
 ): Promise<ImportBundle> {
   switch (command) {
-    case 'import': {
-      const file = files[0];
-      if (file === undefined) throw new AdminCommandError(`import needs a FILE.\n\n${ADMIN_HELP}`);
-      try {
-        return JSON.parse(await connection.readFile(file)) as ImportBundle;
-      } catch (error) {
-        throw new AdminCommandError(
-          `Cannot read ${file}: ${error instanceof Error ? error.message : error}`,
-        );
-      }
-    }
     case 'add-account':
       return {
         users: [
@@ -184,8 +238,6 @@ async function bundleFor(
           },
         ],
       };
-    case 'set-password':
-      return passwordBundle(values, connection);
     case 'add-estate':
       return {
         documents: {
@@ -286,11 +338,95 @@ export async function runAdminCommand(
   const { values, positionals } = parsed;
   const [command = 'help', ...files] = positionals;
   if (command === 'help') return ADMIN_HELP;
-  if (command === 'backup') return backup(connection, files[0]);
-  if (command === 'sign-out-everywhere') return signOutEverywhere(connection, values);
-  const bundle = await bundleFor(command, values, files, connection);
-  const summary = await request(connection, 'POST', ROUTES.adminImport, bundle);
-  return command === 'set-password'
-    ? `Set a new password for ${bundle.users?.[0]?.email}.`
-    : `Imported: ${JSON.stringify(summary)}`;
+  if (values.firebase !== undefined) return runOnFirebase(command, values, files, connection);
+  if (values.bucket !== undefined) throw new AdminCommandError('--bucket goes with --firebase.');
+  switch (command) {
+    case 'backup':
+      return backup(connection, files[0]);
+    case 'sign-out-everywhere':
+      return signOutEverywhere(connection, values);
+    case 'import': {
+      const { bundle, notes } = await importedBundle(values, files, connection);
+      const summary = await request(connection, 'POST', ROUTES.adminImport, bundle);
+      return [`Imported: ${JSON.stringify(summary)}`, ...notes].join('\n');
+    }
+    case 'set-password': {
+      const bundle = await passwordBundle(values, connection);
+      await request(connection, 'POST', ROUTES.adminImport, bundle);
+      return `Set a new password for ${bundle.users?.[0]?.email}.`;
+    }
+    default: {
+      const bundle = await bundleFor(command, values, connection);
+      const summary = await request(connection, 'POST', ROUTES.adminImport, bundle);
+      return `Imported: ${JSON.stringify(summary)}`;
+    }
+  }
+}
+
+/** The commands that work on a Firebase project, through its admin SDK. */
+async function runOnFirebase(
+  command: string,
+  values: Record<string, unknown>,
+  files: string[],
+  connection: AdminConnection,
+): Promise<string> {
+  const projectId = required(values, 'firebase');
+  const bucket = typeof values.bucket === 'string' ? values.bucket : undefined;
+  // The arguments are checked before the project is opened.
+  const work = await firebaseWork(command, values, files, connection);
+  const project = openFirebaseProject({ projectId, bucket });
+  try {
+    return await work(project);
+  } catch (error) {
+    if (error instanceof AdminCommandError) throw error;
+    if (error instanceof ImportRejected) throw new AdminCommandError(error.message);
+    // Missing credentials, a project or bucket that is not there: said in a line, not a trace.
+    throw new AdminCommandError(
+      `Firebase project ${projectId}: ${error instanceof Error ? error.message : error}`,
+    );
+  } finally {
+    await project.close();
+  }
+}
+
+async function firebaseWork(
+  command: string,
+  values: Record<string, unknown>,
+  files: string[],
+  connection: AdminConnection,
+): Promise<(project: FirebaseProject) => Promise<string>> {
+  switch (command) {
+    case 'import': {
+      const { bundle, notes } = await importedBundle(values, files, connection);
+      return async (project) => {
+        const summary = await importToFirebase(project, bundle);
+        return [`Imported: ${JSON.stringify(summary)}`, ...notes].join('\n');
+      };
+    }
+    case 'set-password': {
+      const email = required(values, 'email');
+      const password = required(values, 'password');
+      const fault = firebasePasswordFault(password);
+      if (fault !== undefined) throw new AdminCommandError(`set-password refused: ${fault}`);
+      return async ({ auth }) => {
+        const account = await accountByEmail(auth, email);
+        if (account === undefined) throw noAccount(email);
+        await setPasswordOf(auth, account.uid, password);
+        return `Set a new password for ${account.email} and signed it out everywhere.`;
+      };
+    }
+    case 'sign-out-everywhere': {
+      const email = required(values, 'email');
+      return async ({ auth }) => {
+        const account = await accountByEmail(auth, email);
+        if (account === undefined) throw noAccount(email);
+        await auth.revokeRefreshTokens(account.uid);
+        return `Signed ${account.email} out everywhere.`;
+      };
+    }
+    default:
+      throw new AdminCommandError(
+        `${command} does not work with --firebase; import, set-password and sign-out-everywhere do.\n\n${ADMIN_HELP}`,
+      );
+  }
 }
