@@ -14,17 +14,21 @@ import { demoBundleWithPasswords } from '../../server/src/demo/demo_sign_in';
 import { worldScopes } from '../../server/src/rules/read_cases';
 import { userScopeOf, type UserScope } from '../../server/src/rules/user_scopes';
 import { openDocumentStore } from '../../server/src/store/sqlite_store';
+import { seededPhotoHash } from '../../server/src/testing/photo_prints';
 import { accounts, worldBundle } from '../../server/src/testing/world';
+import { FirestoreCallableStore } from '../functions/src/firestore_store';
+import { clearEmulatedProject } from './callable_clients';
 
 const PROJECT_ID = process.env.GCLOUD_PROJECT ?? '';
 const files: Record<string, string> = {};
 let app: App;
 
-beforeAll(() => {
+beforeAll(async () => {
   const hosts = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST'];
   if (PROJECT_ID === '' || hosts.some((name) => process.env[name] === undefined)) {
     throw new Error('run through with_emulators.ts, which starts the emulators');
   }
+  await clearEmulatedProject();
   app = initializeApp(
     { projectId: PROJECT_ID, storageBucket: defaultBucketOf(PROJECT_ID) },
     'admin-check',
@@ -117,6 +121,30 @@ describe('the admin tool on a Firebase project', () => {
       expect((await file.getMetadata())[0].contentType).toBe(contentType);
     }
     expect(await scopesOf(Object.keys(worldScopes))).toEqual(worldScopes);
+  });
+
+  it('keeps the family photo prints of imported submissions, as the functions read them', async () => {
+    const submission = (seed: number) => ({
+      questId: 'q-imported',
+      childId: 'kuba',
+      familyId: 'f-prints',
+      status: 'approved',
+      photoHash: seededPhotoHash(seed),
+    });
+    await importBundle({
+      documents: {
+        'questSubmissions/imported-1': submission(1),
+        'questSubmissions/imported-2': submission(2),
+      },
+    });
+    await importBundle({ documents: { 'questSubmissions/imported-1': null } });
+    const store = new FirestoreCallableStore(getFirestore(app));
+    const paths = await store.read((reader) =>
+      reader
+        .familyPrints('f-prints')
+        .flatMap((chunk) => [0, 1].map((slot) => chunk.submissionPath(slot))),
+    );
+    expect(paths.filter((path) => path !== undefined)).toEqual(['questSubmissions/imported-2']);
   });
 
   it('saves the files to the bucket given', async () => {

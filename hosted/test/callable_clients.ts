@@ -20,6 +20,25 @@ export function emulatorHost(name: string): string {
   return host;
 }
 
+/**
+ * Empties the shared project's documents and accounts in the emulators, so a test file starts
+ * from nothing whatever ran before it (the files run one after another; each seeds its own world).
+ */
+export async function clearEmulatedProject(): Promise<void> {
+  const cleared = await Promise.all([
+    fetch(
+      `http://${emulatorHost('FIRESTORE_EMULATOR_HOST')}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+      { method: 'DELETE' },
+    ),
+    fetch(
+      `http://${emulatorHost('FIREBASE_AUTH_EMULATOR_HOST')}/emulator/v1/projects/${PROJECT_ID}/accounts`,
+      { method: 'DELETE' },
+    ),
+  ]);
+  const failed = cleared.filter((answer) => !answer.ok);
+  if (failed.length > 0) throw new Error(`the emulators were not cleared: ${failed[0]?.status}`);
+}
+
 /** What a refused call told the caller, in the SDK's terms ("functions/…" codes). */
 export interface Refusal {
   readonly code: string;

@@ -18,6 +18,7 @@ import { ATTEMPTS_PER_QUEST } from '../../server/src/game/limits';
 import { flatJpeg, noiseJpeg, reshotJpeg, sceneJpeg } from '../../server/src/game/sample_photos';
 import { ERROR_STATUSES, SESSION_ENDED_CLOSE_CODE } from '../../server/src/protocol';
 import {
+  clearEmulatedProject,
   PROJECT_ID,
   rawCall,
   refusalOf,
@@ -90,6 +91,7 @@ const questRequest = (changes: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
+  await clearEmulatedProject();
   adminSdk = initializeApp(
     { projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
     'callables-test',

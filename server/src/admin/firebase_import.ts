@@ -1,4 +1,5 @@
 import type { Firestore, WriteBatch } from 'firebase-admin/firestore';
+import type { CallableStore } from '../functions/contract';
 import type { ImportBundle } from '../import_bundle';
 import {
   familyIdsTouchedBy,
@@ -74,13 +75,27 @@ function checkStorable(documents: NonNullable<ImportBundle['documents']>): void 
   }
 }
 
-const setOrDelete =
-  (firestore: Firestore) =>
-  (batch: WriteBatch, [path, data]: readonly [string, DocumentData | null]) => {
-    const document = firestore.doc(path);
-    if (data === null) batch.delete(document);
-    else batch.set(document, data);
-  };
+/**
+ * Through the store's transactions, which keep each family's photo prints beside its submissions
+ * (an imported photo is a repeat like any other); a slice each, its prints included well under
+ * Firestore's limit of writes per commit.
+ */
+const DOCUMENTS_PER_TRANSACTION = 200;
+
+async function writeDocuments(
+  store: Pick<CallableStore, 'transact'>,
+  entries: readonly (readonly [string, DocumentData | null])[],
+): Promise<void> {
+  for (let start = 0; start < entries.length; start += DOCUMENTS_PER_TRANSACTION) {
+    const slice = entries.slice(start, start + DOCUMENTS_PER_TRANSACTION);
+    await store.transact((tx) => {
+      for (const [path, data] of slice) {
+        if (data === null) tx.delete(path);
+        else tx.set(path, data);
+      }
+    });
+  }
+}
 
 /** Everyone whose scope the import may have changed: the bundle's users, and the touched families' parents then and now. */
 async function scopeHolders(
@@ -127,7 +142,7 @@ export async function importToFirebase(
       resumable: false,
     });
   }
-  await commitAll(batchesOf(project.firestore, entries, setOrDelete(project.firestore)));
+  await writeDocuments(project.store, entries);
 
   const changes = scopePaths.map((path) => ({
     path,

@@ -22,7 +22,7 @@ export interface FirebaseProject {
   readonly firestore: Firestore;
   readonly bucket: Bucket;
   /** The documents as the shared scope computation reads them. */
-  readonly store: Pick<CallableStore, 'read'>;
+  readonly store: Pick<CallableStore, 'read' | 'transact'>;
   /** Ends the connections, so the process can exit. */
   close(): Promise<void>;
 }
