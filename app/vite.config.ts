@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -7,11 +8,22 @@ import { webManifest } from './build/manifest.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadBackendChunk } from './build/preload_backend.ts';
 import { startAfterFirstPaint } from './build/start_after_paint.ts';
+import { emulatorPortsFrom } from './src/firebase/emulator_ports.ts';
 
 const backends = ['embedded', 'firebase'] as const;
 const backend = process.env.VITE_BACKEND ?? 'embedded';
 if (!(backends as readonly string[]).includes(backend)) {
   throw new Error(`VITE_BACKEND must be one of ${backends.join(', ')}, not "${backend}"`);
+}
+
+/** A bad emulator port stops the build, rather than the app in the browser. */
+function checkEmulatorPorts(): Plugin {
+  return {
+    name: 'yardlark-emulator-ports',
+    configResolved(config) {
+      if (backend === 'firebase') emulatorPortsFrom(config.env);
+    },
+  };
 }
 
 /** Paths the server answers itself: never the app shell, online or not. */
@@ -20,6 +32,7 @@ const SERVER_PATHS = [/^\/api\//, /^\/files\//, /^\/admin\//];
 export default defineConfig({
   plugins: [
     react(),
+    checkEmulatorPorts(),
     firstPaintShell(backend),
     preloadBackendChunk(),
     startAfterFirstPaint(),

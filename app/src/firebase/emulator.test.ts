@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EmulatorConnector } from './emulator';
 
 // The module keeps the offered connector, so every case starts from a fresh copy.
 async function freshHook() {
@@ -9,6 +10,7 @@ async function freshHook() {
 beforeEach(() => {
   vi.stubEnv('VITE_USE_EMULATORS', undefined);
   vi.stubEnv('VITE_EMULATOR_HOST', undefined);
+  vi.stubEnv('VITE_EMULATOR_FIRESTORE_PORT', undefined);
 });
 
 afterEach(() => {
@@ -27,12 +29,10 @@ describe('connectToEmulatorsIfEnabled', () => {
     vi.stubEnv('VITE_USE_EMULATORS', useEmulators);
     vi.stubEnv('VITE_EMULATOR_HOST', host);
     const { connectToEmulatorsIfEnabled, offerEmulatorConnection } = await freshHook();
-    const connector = vi.fn();
+    const connector = vi.fn<EmulatorConnector>();
     offerEmulatorConnection(connector);
     await connectToEmulatorsIfEnabled();
-    expect(connector.mock.calls.map(([calledHost]: unknown[]) => calledHost)).toEqual(
-      expectedHosts,
-    );
+    expect(connector.mock.calls.map(([emulators]) => emulators.host)).toEqual(expectedHosts);
   });
 
   it('connects the clients once, however often it is called', async () => {
@@ -43,6 +43,19 @@ describe('connectToEmulatorsIfEnabled', () => {
     await connectToEmulatorsIfEnabled();
     await connectToEmulatorsIfEnabled();
     expect(connector).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the connector the ports of the build settings', async () => {
+    vi.stubEnv('VITE_USE_EMULATORS', '1');
+    vi.stubEnv('VITE_EMULATOR_FIRESTORE_PORT', '41234');
+    const { connectToEmulatorsIfEnabled, offerEmulatorConnection } = await freshHook();
+    const connector = vi.fn();
+    offerEmulatorConnection(connector);
+    await connectToEmulatorsIfEnabled();
+    expect(connector).toHaveBeenCalledWith({
+      host: '127.0.0.1',
+      ports: { auth: 9099, firestore: 41234, storage: 9199, functions: 5001 },
+    });
   });
 
   it('completes without a backend that offers a connection', async () => {

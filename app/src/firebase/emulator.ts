@@ -1,5 +1,13 @@
-/** Points one backend's clients at local emulators running on `host`. */
-export type EmulatorConnector = (host: string) => void;
+import { emulatorPortsFrom, type EmulatorPorts } from './emulator_ports';
+
+/** Where the local emulators listen. */
+export interface EmulatorLocation {
+  readonly host: string;
+  readonly ports: EmulatorPorts;
+}
+
+/** Points one backend's clients at local emulators. */
+export type EmulatorConnector = (emulators: EmulatorLocation) => void;
 
 const defaultEmulatorHost = '127.0.0.1';
 
@@ -17,7 +25,7 @@ function emulatorsEnabled(setting: unknown): boolean {
 
 /**
  * Connects the hosted clients to local emulators when the build enables them
- * (`VITE_USE_EMULATORS`, host `VITE_EMULATOR_HOST`). Call it right after the backend is created,
+ * (`VITE_USE_EMULATORS`, host `VITE_EMULATOR_HOST`, ports `VITE_EMULATOR_*_PORT`). Call it right after the backend is created,
  * before anything uses it: the SDK refuses to switch a client that has already talked to the
  * real project. Otherwise it does nothing.
  */
@@ -28,5 +36,8 @@ export async function connectToEmulatorsIfEnabled(): Promise<void> {
   // A client can be switched once only.
   pendingConnector = null;
   const host: unknown = env.VITE_EMULATOR_HOST;
-  connector(typeof host === 'string' && host !== '' ? host : defaultEmulatorHost);
+  connector({
+    host: typeof host === 'string' && host !== '' ? host : defaultEmulatorHost,
+    ports: emulatorPortsFrom(env),
+  });
 }

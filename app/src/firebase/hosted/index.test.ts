@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 // The real SDK, offline: creating the clients and switching them to emulators makes no request.
-it('creates the clients in the functions region and switches them to emulators when asked', async () => {
+it('creates the clients in the functions region and switches them to the emulators on their set ports', async () => {
   for (const [name, value] of Object.entries({
     VITE_FIREBASE_API_KEY: 'demo-key',
     VITE_FIREBASE_APP_ID: '1:1:web:1',
@@ -19,6 +19,8 @@ it('creates the clients in the functions region and switches them to emulators w
     VITE_FIREBASE_STORAGE_BUCKET: 'demo-yardlark.appspot.com',
     VITE_USE_EMULATORS: '1',
     VITE_EMULATOR_HOST: 'localhost',
+    VITE_EMULATOR_AUTH_PORT: '19099',
+    VITE_EMULATOR_FUNCTIONS_PORT: '15001',
   })) {
     vi.stubEnv(name, value);
   }
@@ -27,9 +29,9 @@ it('creates the clients in the functions region and switches them to emulators w
 
   const app = getApp();
   expect(app.options.projectId).toBe('demo-yardlark');
-  expect(getAuth(app).emulatorConfig).toMatchObject({ host: 'localhost', port: 9099 });
+  expect(getAuth(app).emulatorConfig).toMatchObject({ host: 'localhost', port: 19099 });
   // The instance of that region is the one the backend created; its emulator origin is internal.
   const functions = getFunctions(app, 'europe-central2') as unknown as { emulatorOrigin: unknown };
-  expect(functions.emulatorOrigin).toBe('http://localhost:5001');
+  expect(functions.emulatorOrigin).toBe('http://localhost:15001');
   expect(backend.auth.currentUid()).toBeNull();
 });

@@ -22,7 +22,7 @@ export async function createHostedBackend(): Promise<BackendServices> {
     storage: getStorage(app),
     functions: getFunctions(app, functionsRegion),
   };
-  offerEmulatorConnection((host) => connectHostedClientsToEmulators(clients, host));
+  offerEmulatorConnection((emulators) => connectHostedClientsToEmulators(clients, emulators));
   return {
     connection: browserConnection(),
     auth: hostedAuthService(clients.auth),
