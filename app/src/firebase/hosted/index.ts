@@ -1,5 +1,10 @@
 import { initializeApp } from 'firebase/app';
-import { getAuth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import { getFunctions } from 'firebase/functions';
 import { getStorage } from 'firebase/storage';
@@ -17,7 +22,11 @@ import { hostedObjectStorage } from './storage';
 export async function createHostedBackend(): Promise<BackendServices> {
   const app = initializeApp(hostedProjectOptions());
   const clients: HostedClients = {
-    auth: getAuth(app),
+    // getAuth would add the popup and redirect sign-in, which loads a script from apis.google.com
+    // at every start; the app signs in by e-mail and password only.
+    auth: initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    }),
     firestore: getFirestore(app),
     storage: getStorage(app),
     functions: getFunctions(app, functionsRegion),
