@@ -8,6 +8,8 @@ if (!executablePath) {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // Those meet the emulators instead: hosted.playwright.config.ts.
+  testIgnore: 'hosted/**',
   fullyParallel: false,
   workers: 4,
   retries: 0,

@@ -22,5 +22,7 @@ CHROMIUM_PATH="$(bash scripts/find-chromium.sh)"
 export CHROMIUM_PATH
 npm run build -w app
 npm test -w e2e
+step 'browser tests against the hosted backend in the emulators'
+npm run test:hosted-browser
 step 'benchmarks, quick mode (figures not judged)'
 BENCH_QUICK=1 bash scripts/bench-all.sh
