@@ -16,7 +16,7 @@ import {
 import { parseReferenceFeatures } from '../../server/src/game/kept_features';
 import { ATTEMPTS_PER_QUEST } from '../../server/src/game/limits';
 import { flatJpeg, noiseJpeg, reshotJpeg, sceneJpeg } from '../../server/src/game/sample_photos';
-import { ERROR_STATUSES, SESSION_ENDED_CLOSE_CODE } from '../../server/src/protocol';
+import { ERROR_STATUSES } from '../../server/src/protocol';
 import {
   clearEmulatedProject,
   PROJECT_ID,
@@ -383,7 +383,7 @@ describe('who may call', () => {
       await setTokensValidSince('leaver', leaver.authTime + MINUTE_S);
       expect(await refusalOf(leaver.call('deleteSector', request))).toMatchObject({
         code: 'functions/unauthenticated',
-        details: { code: SESSION_ENDED_CLOSE_CODE },
+        details: undefined,
       });
     } finally {
       await leaver.close();

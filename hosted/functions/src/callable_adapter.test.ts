@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { CallableRefusal, type CallableFunction } from '../../../server/src/functions/contract';
 import { openTestEstate } from '../../../server/src/functions/test_estate';
 import type { LikenessService } from '../../../server/src/game/likeness_service';
-import { SESSION_ENDED_CLOSE_CODE } from '../../../server/src/protocol';
 import { hostedCallable, type HostedSurroundings } from './callable_adapter';
 
 const AUTH_TIME_S = 1_700_000_000;
@@ -90,14 +89,9 @@ describe('hostedCallable', () => {
   });
 
   it.each([
-    { what: 'no token', signedIn: false, checkToken: undefined, details: undefined },
-    {
-      what: 'a revoked token',
-      signedIn: true,
-      checkToken: revoked,
-      details: { code: SESSION_ENDED_CLOSE_CODE },
-    },
-  ])('refuses $what before the function runs', async ({ signedIn, checkToken, details }) => {
+    { what: 'no token', signedIn: false, checkToken: undefined },
+    { what: 'a revoked token', signedIn: true, checkToken: revoked },
+  ])('refuses $what before the function runs', async ({ signedIn, checkToken }) => {
     let ran = false;
     const answer = await answerOf(
       async () => {
@@ -106,7 +100,12 @@ describe('hostedCallable', () => {
       },
       { signedIn, ...(checkToken === undefined ? {} : { checkToken }) },
     );
-    expect(answer).toEqual({ code: 'unauthenticated', message: 'Sign in first.', details });
+    // As the embedded server answers an ended session.
+    expect(answer).toEqual({
+      code: 'unauthenticated',
+      message: 'Sign in first.',
+      details: undefined,
+    });
     expect(ran).toBe(false);
   });
 

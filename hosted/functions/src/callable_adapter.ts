@@ -8,7 +8,6 @@ import {
   type StoredObjects,
 } from '../../../server/src/functions/contract';
 import type { LikenessService } from '../../../server/src/game/likeness_service';
-import { SESSION_ENDED_CLOSE_CODE } from '../../../server/src/protocol';
 
 /** What every hosted call is given beside its caller and data. */
 export interface HostedSurroundings {
@@ -58,8 +57,9 @@ async function requireLiveSession(
     await surroundings.checkToken(auth.rawToken);
   } catch (error) {
     if (!isAuthError(error)) throw error;
-    // The code the embedded server ends a live session with, so the app drops this one too.
-    throw new HttpsError('unauthenticated', SIGN_IN_FIRST, { code: SESSION_ENDED_CLOSE_CODE });
+    // As the embedded server answers an ended session; the app then renews its token, which
+    // fails for a revoked sign-in and signs the phone out.
+    throw new HttpsError('unauthenticated', SIGN_IN_FIRST);
   }
   return auth;
 }

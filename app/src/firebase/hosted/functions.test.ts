@@ -1,3 +1,4 @@
+import type { Auth } from 'firebase/auth';
 import { FunctionsError, httpsCallable, type Functions } from 'firebase/functions';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallableServiceFailure } from '../services';
@@ -11,9 +12,12 @@ vi.mock('firebase/functions', async (importOriginal) => ({
 
 const functions = {} as Functions;
 const callable = vi.fn();
+const getIdToken = vi.fn();
+const auth = { currentUser: { getIdToken } } as unknown as Auth;
 
 beforeEach(() => {
   callable.mockReset();
+  getIdToken.mockReset().mockResolvedValue('renewed');
   vi.mocked(httpsCallable)
     .mockReset()
     .mockReturnValue(callable as never);
@@ -21,14 +25,14 @@ beforeEach(() => {
 
 function callFailingWith(error: unknown): Promise<unknown> {
   callable.mockRejectedValue(error);
-  return hostedFunctionsService(functions).call('reviewSubmission', { submissionId: 's1' });
+  return hostedFunctionsService(functions, auth).call('reviewSubmission', { submissionId: 's1' });
 }
 
 describe('hostedFunctionsService', () => {
   it('calls the named function with the payload and returns its data as sent', async () => {
     const data = { status: 'approved', nested: { score: 87 } };
     callable.mockResolvedValue({ data });
-    const result = await hostedFunctionsService(functions).call('submitQuestPhoto', { a: 1 });
+    const result = await hostedFunctionsService(functions, auth).call('submitQuestPhoto', { a: 1 });
     expect(httpsCallable).toHaveBeenCalledWith(functions, 'submitQuestPhoto');
     expect(callable).toHaveBeenCalledWith({ a: 1 });
     expect(result).toBe(data);
@@ -68,6 +72,26 @@ describe('hostedFunctionsService', () => {
       expect(failure).toMatchObject(expected);
     },
   );
+
+  it.each([
+    ['unauthenticated', true],
+    ['permission-denied', false],
+  ] as const)(
+    'on a %s refusal renews the token only when signed out (a revoked sign-in)',
+    async (code, renewed) => {
+      await expect(callFailingWith(new FunctionsError(code, 'x'))).rejects.toMatchObject({ code });
+      expect(getIdToken.mock.calls).toEqual(renewed ? [[true]] : []);
+    },
+  );
+
+  it('still reports the refusal when renewing the token fails', async () => {
+    getIdToken.mockRejectedValue(
+      Object.assign(new Error('gone'), { code: 'auth/user-token-expired' }),
+    );
+    await expect(
+      callFailingWith(new FunctionsError('unauthenticated', 'Sign in first.')),
+    ).rejects.toBeInstanceOf(CallableServiceFailure);
+  });
 
   it.each([
     ['a type error', new TypeError('Failed to fetch')],

@@ -1,3 +1,4 @@
+import type { Auth } from 'firebase/auth';
 import { FunctionsError, httpsCallable, type Functions } from 'firebase/functions';
 import { CallableServiceFailure, type FunctionsService } from '../services';
 
@@ -11,7 +12,20 @@ export function serviceFailureFrom(error: FunctionsError): CallableServiceFailur
   return new CallableServiceFailure(code, error.message, error.details);
 }
 
-export function hostedFunctionsService(functions: Functions): FunctionsService {
+/**
+ * A call refused as signed out may carry a token of a sign-in the backend revoked (a new password,
+ * a lost phone): renewing it then fails and the SDK signs the phone out, back to the sign-in
+ * screen, instead of leaving it reading for the rest of the token's hour.
+ */
+async function renewToken(auth: Auth): Promise<void> {
+  try {
+    await auth.currentUser?.getIdToken(true);
+  } catch {
+    // The SDK has signed out where the sign-in is gone; a network failure changes nothing.
+  }
+}
+
+export function hostedFunctionsService(functions: Functions, auth: Auth): FunctionsService {
   return {
     async call(name, data) {
       try {
@@ -20,7 +34,10 @@ export function hostedFunctionsService(functions: Functions): FunctionsService {
       } catch (error) {
         // Anything that is not the service refusing the call (a network bug, a programming
         // error) passes unchanged.
-        throw error instanceof FunctionsError ? serviceFailureFrom(error) : error;
+        if (!(error instanceof FunctionsError)) throw error;
+        const failure = serviceFailureFrom(error);
+        if (failure.code === 'unauthenticated') await renewToken(auth);
+        throw failure;
       }
     },
   };

@@ -37,6 +37,6 @@ export async function createHostedBackend(): Promise<BackendServices> {
     auth: hostedAuthService(clients.auth),
     documents: hostedDocumentDatabase(clients.firestore),
     storage: hostedObjectStorage(clients.storage),
-    functions: hostedFunctionsService(clients.functions),
+    functions: hostedFunctionsService(clients.functions, clients.auth),
   };
 }
