@@ -15,7 +15,7 @@ step 'app unit and component tests'
 npm test -w app
 step 'server tests'
 npm test -w server
-step 'hosted rules in the Firestore emulator'
+step 'hosted backend beside the Firebase emulators'
 npm run test:hosted
 step 'browser tests'
 CHROMIUM_PATH="$(bash scripts/find-chromium.sh)"
