@@ -94,6 +94,9 @@ function runWithNodeEmulators(
       PROJECT_ID,
       '--config',
       configFile,
+      // The functions' own warnings and errors, without a line for every call.
+      '--log-verbosity',
+      'QUIET',
       command.map(quoted).join(' '),
     ],
     { stdio: 'inherit', env },

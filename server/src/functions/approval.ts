@@ -1,4 +1,4 @@
-import { drawCreature } from '../game/card_draw';
+import { drawCreature, type Creature } from '../game/card_draw';
 import { isQuestComplete } from '../game/completion';
 import { progressAfterAward } from '../game/progress';
 import type { DocumentWriter, QuerySpec } from '../store/types';
@@ -8,7 +8,6 @@ import { creatureDeck } from './creature_deck';
 import { newDocumentId } from './new_id';
 import {
   CARD_CREATURE_KEY,
-  readCardCreatureId,
   readableRecords,
   readSubmission,
   type StoredChild,
@@ -50,16 +49,7 @@ function awardCard(
   const communityId = child.record.communityId;
   // A malformed creature or card is left out (and logged) rather than failing the approval.
   const deck = creatureDeck(tx, versions, communityId);
-  const owned = new Set(
-    readableRecords(
-      tx.query({
-        collection: 'creatureCards',
-        filters: [{ field: 'childId', op: '==', value: childId }],
-      }),
-      (document) => readCardCreatureId(document.path, document.data),
-    ),
-  );
-  const creature = drawCreature(deck, owned, random);
+  const creature = drawCreature(deck, ownedCreatureIds(tx, childId, deck), random);
   if (creature === undefined) return;
   tx.set(`creatureCards/${newDocumentId()}`, {
     communityId,
@@ -72,6 +62,29 @@ function awardCard(
     [CARD_CREATURE_KEY]: creature.id,
     awardedAt: now,
   });
+}
+
+/**
+ * The deck's creatures the child has a card of: one indexed look per creature, so the cost stays
+ * the deck's size however many cards the child has won.
+ */
+function ownedCreatureIds(
+  tx: DocumentWriter,
+  childId: string,
+  deck: readonly Creature[],
+): ReadonlySet<string> {
+  const owned = deck.filter(
+    (creature) =>
+      tx.query({
+        collection: 'creatureCards',
+        filters: [
+          { field: 'childId', op: '==', value: childId },
+          { field: CARD_CREATURE_KEY, op: '==', value: creature.id },
+        ],
+        limit: 1,
+      }).length > 0,
+  );
+  return new Set(owned.map((creature) => creature.id));
 }
 
 function completeQuestWhenDone(tx: DocumentWriter, { questId, quest, now }: Approval): void {

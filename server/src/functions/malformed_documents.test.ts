@@ -221,7 +221,7 @@ describe('malformed documents beside the ones a call needs', () => {
     estate.put('communities/c1/creatures/broken', { name: 5, rarity: ['epic'] });
   });
 
-  it('an approval draws a card from the readable creatures and logs the broken one', async () => {
+  it('an approval draws a card from the readable creatures, past a broken creature and card', async () => {
     estate.put('questSubmissions/sub1', waitingSubmission());
     estate.put('creatureCards/old', { childId: 'kuba', creatureId: { id: 'fox' } });
     const result = await estate.call(reviewSubmission, 'p1', {
@@ -237,7 +237,8 @@ describe('malformed documents beside the ones a call needs', () => {
       expect.arrayContaining([expect.stringMatching(/^(fox|owl)$/)]),
     );
     expect(logged.join('\n')).toContain('communities/c1/creatures/broken');
-    expect(logged.join('\n')).toContain('creatureCards/old');
+    // The draw looks for a card per creature of the deck: a card naming none is never read.
+    expect(logged.join('\n')).not.toContain('creatureCards/old');
   });
 
   it('an earlier malformed submission of the child does not block the next photo', async () => {

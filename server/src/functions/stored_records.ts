@@ -245,7 +245,3 @@ export function readCreature(path: string, id: string, data: DocumentData): Crea
 
 /** Which creature a card shows, kept beside the keys the app reads so draws can prefer new ones. */
 export const CARD_CREATURE_KEY = 'creatureId';
-
-export function readCardCreatureId(path: string, data: DocumentData): string {
-  return new Fields(path, data).text(CARD_CREATURE_KEY, '');
-}

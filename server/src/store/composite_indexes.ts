@@ -31,6 +31,8 @@ export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
   { collectionGroup: 'questSubmissions', fields: [equal('childId'), equal('questId')] },
   // A child's photos of the last days, for the daily limit.
   { collectionGroup: 'questSubmissions', fields: [equal('childId')], range: 'serverReceivedAt' },
+  // Whether a child has a card of a creature, for the draw.
+  { collectionGroup: 'creatureCards', fields: [equal('childId'), equal('creatureId')] },
   // A child's active quests.
   {
     collectionGroup: 'quests',

@@ -15,7 +15,7 @@ export const INDEX_EXEMPTIONS: Readonly<Record<string, readonly string[]>> = {
     'reviewedBy',
     'reviewedAt',
   ],
-  creatureCards: ['name', 'rarity', 'description', 'unlockedByQuestId', 'creatureId', 'awardedAt'],
+  creatureCards: ['name', 'rarity', 'description', 'unlockedByQuestId', 'awardedAt'],
   children: ['points', 'level'],
 };
 
