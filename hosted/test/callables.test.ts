@@ -1,7 +1,5 @@
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { deleteApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { getStorage } from 'firebase-admin/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REFERENCE_FEATURES_COLLECTION } from '../functions/src/cloud_storage_objects';
 import { callableFunctions } from '../../server/src/functions/index';
@@ -19,29 +17,34 @@ import { flatJpeg, noiseJpeg, reshotJpeg, sceneJpeg } from '../../server/src/gam
 import { ERROR_STATUSES } from '../../server/src/protocol';
 import {
   clearEmulatedProject,
-  PROJECT_ID,
   rawCall,
   refusalOf,
   setTokensValidSince,
-  signedInCaller,
   unsignedIdToken,
   type SignedInCaller,
 } from './callable_clients';
+import {
+  emulatorAdminApp,
+  seedDocuments,
+  signedUpCaller,
+  submissionRequests,
+  uploadPhoto,
+} from './hosted_people';
 
 type FunctionName = keyof typeof callableFunctions;
 
 /** The estate's parents and its administrator, as accounts of the Auth emulator. */
-const PASSWORD = 'Haslo testowe 1';
 const PEOPLE = ['p1', 'p2', 'admin'] as const;
 type Person = (typeof PEOPLE)[number];
-const emailOf = (uid: string) => `${uid}@example.test`;
 
 /** A photo call decodes in a likeness worker that loads OpenCV first: long on a busy machine. */
 const PHOTO_CALL_MS = 120_000;
 const NOW = Date.now();
 
-let adminSdk: App;
+let admin: App;
 let firestore: Firestore;
+/** A submission of the photo by the family's parent, as the app sends it after uploading. */
+let submission: ReturnType<typeof submissionRequests>;
 const callers = new Map<Person, SignedInCaller>();
 
 const caller = (who: Person): SignedInCaller => {
@@ -51,31 +54,6 @@ const caller = (who: Person): SignedInCaller => {
 };
 const call = (who: Person, name: FunctionName, data: unknown) => caller(who).call(name, data);
 const documentData = async (path: string) => (await firestore.doc(path).get()).data();
-
-async function upload(path: string, bytes: Buffer): Promise<string> {
-  await getStorage(adminSdk)
-    .bucket()
-    .file(path)
-    .save(bytes, { contentType: 'image/jpeg', resumable: false });
-  return path;
-}
-
-let uploads = 0;
-/** A submission of the photo by the family's parent, as the app sends it after uploading. */
-async function submission(parent: Person, childId: string, questId: string, photo: Buffer) {
-  uploads += 1;
-  const base = `submissions/${parent}/${questId}/${NOW + uploads}`;
-  return {
-    childId,
-    questId,
-    photoPath: await upload(`${base}.jpg`, photo),
-    thumbnailPath: await upload(`${base}_thumb.jpg`, await flatJpeg(128)),
-    location: { ...ESTATE_CENTRE, accuracyMeters: 5 },
-    capturedAt: Date.now() - 30_000,
-    uploadedAt: Date.now(),
-    device: { platform: 'android', appVersion: '2b-dev' },
-  };
-}
 
 /** A quest for Kuba as the parent's editor sends it. */
 const questRequest = (changes: Record<string, unknown> = {}) => ({
@@ -92,29 +70,21 @@ const questRequest = (changes: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   await clearEmulatedProject();
-  adminSdk = initializeApp(
-    { projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
-    'callables-test',
-  );
-  firestore = getFirestore(adminSdk);
-  const documents = {
+  admin = emulatorAdminApp('callables-test');
+  firestore = getFirestore(admin);
+  submission = submissionRequests(admin, NOW);
+  await seedDocuments(admin, {
     ...estateDocuments(NOW),
     // Zosia needs no parent, so every try of hers is judged at once and counts.
     'quests/limit': questDocument({ assignedToChildIds: ['zosia'], title: 'Limit' }, NOW),
     'quests/review': questDocument({ assignedToChildIds: ['kuba'], title: 'Przegląd' }, NOW),
-  };
-  const batch = firestore.batch();
-  for (const [path, data] of Object.entries(documents)) batch.set(firestore.doc(path), data);
-  await batch.commit();
-  for (const uid of PEOPLE) {
-    await getAuth(adminSdk).createUser({ uid, email: emailOf(uid), password: PASSWORD });
-    callers.set(uid, await signedInCaller(emailOf(uid), PASSWORD));
-  }
+  });
+  for (const uid of PEOPLE) callers.set(uid, await signedUpCaller(admin, uid));
 });
 
 afterAll(async () => {
   await Promise.all([...callers.values()].map((signedIn) => signedIn.close()));
-  if (adminSdk !== undefined) await deleteApp(adminSdk);
+  if (admin !== undefined) await deleteApp(admin);
 });
 
 describe('submitQuestPhoto on the hosted backend', () => {
@@ -244,7 +214,7 @@ describe('createQuest on the hosted backend', () => {
   it(
     'creates a quest with a reference photo and keeps the features found in it',
     async () => {
-      const path = await upload(`quest_refs/p1/${NOW}.jpg`, await sceneJpeg(7));
+      const path = await uploadPhoto(admin, `quest_refs/p1/${NOW}.jpg`, await sceneJpeg(7));
       const { questId } = (await call(
         'p1',
         'createQuest',
@@ -368,12 +338,7 @@ describe('who may call', () => {
   });
 
   it('refuses the tokens of an account whose sessions were ended, with the ended-session code', async () => {
-    await getAuth(adminSdk).createUser({
-      uid: 'leaver',
-      email: emailOf('leaver'),
-      password: PASSWORD,
-    });
-    const leaver = await signedInCaller(emailOf('leaver'), PASSWORD);
+    const leaver = await signedUpCaller(admin, 'leaver');
     try {
       const request = { communityId: 'c1', sectorId: 's1' };
       // Before: the call is heard, and refused for what it asks.
