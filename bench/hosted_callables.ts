@@ -6,8 +6,6 @@
 // 127.0.0.1: figures of the emulator, not of production.
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
@@ -503,20 +501,11 @@ function report(bills: Map<Label, Bill[]>, timings: Map<Label, number[][]>): voi
   }
 }
 
-/** The emulator's lines for every call, which would bury the figures. */
-const PER_CALL_LINE =
-  /^(i {2}functions: (Beginning execution of|Finished) "|> {2}\{"verifications")/;
-
-/** Beside the emulators, with the functions bundle the Functions emulator loads. */
+/** Beside the emulators, with the functions bundle built afresh for the Functions emulator. */
 async function rerunBesideEmulators(): Promise<number> {
   const root = new URL('..', import.meta.url);
-  if (!existsSync(new URL('hosted/functions/lib/index.js', root))) {
-    const built = spawnSync('node', ['hosted/functions/build.mjs'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (built.status !== 0) return built.status ?? 1;
-  }
+  const built = spawnSync('node', ['hosted/functions/build.mjs'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) return built.status ?? 1;
   const tsx = 'node_modules/.bin/tsx';
   const child = spawn(
     tsx,
@@ -528,11 +517,8 @@ async function rerunBesideEmulators(): Promise<number> {
       tsx,
       'bench/hosted_callables.ts',
     ],
-    { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] },
+    { cwd: root, stdio: 'inherit' },
   );
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    if (!PER_CALL_LINE.test(line)) console.log(line);
-  });
   const [code] = (await once(child, 'exit')) as [number | null];
   return code ?? 1;
 }
