@@ -4,7 +4,7 @@ import { ROUTES } from '../protocol';
 import { FileUrlSigner, fileUrlSigningKey } from '../storage/file_urls';
 import { PushSender } from './push_sender';
 import { PushSubscriptionStore } from './push_subscriptions';
-import { ReviewAnnouncer } from './review_announcements';
+import { ReviewAnnouncer } from './review_announcer';
 import { vapidKeys, type VapidSettings } from './vapid_keys';
 
 export interface PushSettings extends VapidSettings {
