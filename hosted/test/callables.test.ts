@@ -1,7 +1,9 @@
 import { deleteApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REFERENCE_FEATURES_COLLECTION } from '../functions/src/cloud_storage_objects';
+import { REVIEW_ANNOUNCEMENTS_COLLECTION } from '../functions/src/push/review_push';
+import { reviewPushTokenPath } from '../functions/src/push/review_push_tokens';
 import { callableFunctions } from '../../server/src/functions/index';
 import { PASSWORD_CHECK_EXPIRED } from '../../server/src/functions/parent_gate';
 import {
@@ -78,6 +80,7 @@ beforeAll(async () => {
     // Zosia needs no parent, so every try of hers is judged at once and counts.
     'quests/limit': questDocument({ assignedToChildIds: ['zosia'], title: 'Limit' }, NOW),
     'quests/review': questDocument({ assignedToChildIds: ['kuba'], title: 'Przegląd' }, NOW),
+    'quests/announced': questDocument({ assignedToChildIds: ['kuba'], title: 'Ogłoszenie' }, NOW),
   });
   for (const uid of PEOPLE) callers.set(uid, await signedUpCaller(admin, uid));
 });
@@ -337,7 +340,7 @@ describe('who may call', () => {
     });
   });
 
-  it('refuses the tokens of an account whose sessions were ended, with the ended-session code', async () => {
+  it('refuses the tokens of an account whose sessions were ended, as signed out', async () => {
     const leaver = await signedUpCaller(admin, 'leaver');
     try {
       const request = { communityId: 'c1', sectorId: 's1' };
@@ -419,5 +422,85 @@ describe('malformed requests', () => {
         estate.close();
       }
     },
+  );
+});
+
+describe('the phones told of photos to review, on the hosted backend', () => {
+  const PUSH_CALLABLES = ['subscribeReviewPush', 'unsubscribeReviewPush'] as const;
+  const tokenDocument = (token: string) => documentData(reviewPushTokenPath(token));
+
+  it('keeps a phone’s token for the parent who subscribed it, and drops it at their word only', async () => {
+    expect(await caller('p1').call('subscribeReviewPush', { token: 'p1:phone-a' })).toEqual({});
+    expect(await caller('p2').call('subscribeReviewPush', { token: 'p2:phone' })).toEqual({});
+    expect(await tokenDocument('p1:phone-a')).toMatchObject({ uid: 'p1', token: 'p1:phone-a' });
+
+    expect(await caller('p2').call('unsubscribeReviewPush', { token: 'p1:phone-a' })).toEqual({});
+    expect(await tokenDocument('p1:phone-a')).toMatchObject({ uid: 'p1' });
+    expect(await caller('p1').call('unsubscribeReviewPush', { token: 'p1:phone-a' })).toEqual({});
+    expect(await tokenDocument('p1:phone-a')).toBeUndefined();
+    expect(await tokenDocument('p2:phone')).toMatchObject({ uid: 'p2' });
+  });
+
+  it.each(
+    PUSH_CALLABLES.flatMap((name) =>
+      [{}, { token: '' }, { token: 7 }, { token: 'two words' }, { token: 'x'.repeat(5000) }].map(
+        (data) => ({ name, data }),
+      ),
+    ),
+  )('refuses $name of $data as invalid', async ({ name, data }) => {
+    expect(await refusalOf(caller('p1').call(name, data))).toMatchObject({
+      code: 'functions/invalid-argument',
+    });
+  });
+
+  it.each(PUSH_CALLABLES)('refuses %s without a token, and with a revoked one', async (name) => {
+    expect(await rawCall(name, { token: 'stranger:phone' })).toMatchObject({
+      http: 401,
+      body: { error: { status: 'UNAUTHENTICATED' } },
+    });
+    const uid = `push-leaver-${name}`;
+    const leaver = await signedUpCaller(admin, uid);
+    try {
+      await setTokensValidSince(uid, leaver.authTime + 60);
+      expect(await refusalOf(leaver.call(name, { token: 'leaver:phone' }))).toMatchObject({
+        code: 'functions/unauthenticated',
+      });
+      expect(await tokenDocument('leaver:phone')).toBeUndefined();
+    } finally {
+      await leaver.close();
+    }
+  });
+
+  it(
+    'announces a photo left waiting once to the phones still signed in, and answers it as judged though FCM is out of reach',
+    async () => {
+      await caller('p1').call('subscribeReviewPush', { token: 'p1:phone-b' });
+      // A second parent of the family whose sign-ins were revoked since subscribing: a lost phone.
+      const uid = 'push-lost-phone';
+      const lost = await signedUpCaller(admin, uid);
+      await firestore.doc('families/f1').update({ parentUids: FieldValue.arrayUnion(uid) });
+      try {
+        await lost.call('subscribeReviewPush', { token: 'lost:phone' });
+        await setTokensValidSince(uid, lost.authTime + 60);
+      } finally {
+        await lost.close();
+      }
+      const sent = (await call(
+        'p1',
+        'submitQuestPhoto',
+        await submission('p1', 'kuba', 'announced', await noiseJpeg(4)),
+      )) as { submissionId: string; status: string };
+      expect(sent.status).toBe('needs_review');
+      expect(await documentData(`questSubmissions/${sent.submissionId}`)).toMatchObject({
+        status: 'needs_review',
+      });
+      expect(
+        await documentData(`${REVIEW_ANNOUNCEMENTS_COLLECTION}/${sent.submissionId}`),
+      ).toBeDefined();
+      // No answer from FCM says the phone is gone; the signed-out one is.
+      expect(await tokenDocument('p1:phone-b')).toMatchObject({ uid: 'p1' });
+      expect(await tokenDocument('lost:phone')).toBeUndefined();
+    },
+    PHOTO_CALL_MS,
   );
 });

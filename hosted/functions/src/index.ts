@@ -3,7 +3,9 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
+import { logger } from 'firebase-functions';
 import { onCall, type CallableOptions } from 'firebase-functions/v2/https';
 import { DEFAULT_TIME_ZONE } from '../../../server/src/config';
 import { callableFunctions } from '../../../server/src/functions/index';
@@ -11,10 +13,29 @@ import { LikenessService, likenessPool } from '../../../server/src/game/likeness
 import { hostedCallable, type HostedSurroundings } from './callable_adapter';
 import { CloudStorageObjects } from './cloud_storage_objects';
 import { FirestoreCallableStore } from './firestore_store';
-
-type FunctionName = keyof typeof callableFunctions;
+import { ANNOUNCEMENT_BOUND_MS, withReviewAnnouncement } from './push/announcing_callable';
+import { accountSessionsEndedAt, HostedReviewPush } from './push/review_push';
+import { reviewPushCallables } from './push/review_push_tokens';
 
 initializeApp();
+
+const reviewPush = new HostedReviewPush(
+  getFirestore(),
+  getMessaging(),
+  accountSessionsEndedAt(getAuth()),
+);
+
+/** The game's callables, a photo left waiting announced to the parents, and their phones' tokens. */
+const hostedFunctions = {
+  ...callableFunctions,
+  submitQuestPhoto: withReviewAnnouncement(callableFunctions.submitQuestPhoto, {
+    announce: (submissionId) => reviewPush.announce(submissionId),
+    boundMs: ANNOUNCEMENT_BOUND_MS,
+    log: (message) => logger.error(message),
+  }),
+  ...reviewPushCallables,
+};
+type FunctionName = keyof typeof hostedFunctions;
 
 /**
  * Two workers beside the function on its one CPU: one decodes while the other hands its answer
@@ -32,6 +53,8 @@ const optionsOf: Readonly<Record<FunctionName, CallableOptions>> = {
   updateCommunityBoundary: everyCall,
   saveSector: everyCall,
   deleteSector: everyCall,
+  subscribeReviewPush: everyCall,
+  unsubscribeReviewPush: everyCall,
 };
 
 const surroundings: HostedSurroundings = {
@@ -45,10 +68,10 @@ const surroundings: HostedSurroundings = {
 };
 
 const hosted = (name: FunctionName) =>
-  onCall<unknown>(optionsOf[name], hostedCallable(name, callableFunctions[name], surroundings));
+  onCall<unknown>(optionsOf[name], hostedCallable(name, hostedFunctions[name], surroundings));
 
 const deployed = Object.fromEntries(
-  Object.keys(callableFunctions).map((name) => [name, hosted(name as FunctionName)]),
+  Object.keys(hostedFunctions).map((name) => [name, hosted(name as FunctionName)]),
 ) as Record<FunctionName, ReturnType<typeof hosted>>;
 
 export const {
@@ -58,4 +81,6 @@ export const {
   updateCommunityBoundary,
   saveSector,
   deleteSector,
+  subscribeReviewPush,
+  unsubscribeReviewPush,
 } = deployed;
