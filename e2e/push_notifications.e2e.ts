@@ -113,7 +113,7 @@ test('turning the alerts on subscribes with the server key and off forgets it, o
   await expect(toggle(page)).not.toBeChecked();
 });
 
-test('a push message shows the quest, the child and the thumbnail; its link opens the reviews behind the gate', async ({
+test('a push message of either backend shows the quest, the child and the thumbnail; its link opens the reviews behind the gate', async ({
   page,
   context,
 }) => {
@@ -129,15 +129,30 @@ test('a push message shows the quest, the child and the thumbnail; its link open
   await devTools.send('ServiceWorker.enable');
   const registrationId = await registrations;
   const thumbnailUrl = `/files/${THUMBNAIL}?expires=1&signature=x`;
-  await devTools.send('ServiceWorker.deliverPushMessage', {
-    origin: server().url,
-    registrationId,
-    data: JSON.stringify({
-      title: 'Stary dąb',
-      body: 'Ola – zdjęcie czeka na ocenę',
-      image: thumbnailUrl,
-      data: { url: '/?open=reviews' },
-    }),
+  const deliver = (message: unknown) =>
+    devTools.send('ServiceWorker.deliverPushMessage', {
+      origin: server().url,
+      registrationId,
+      data: JSON.stringify(message),
+    });
+  await deliver({
+    title: 'Stary dąb',
+    body: 'Ola – zdjęcie czeka na ocenę',
+    image: thumbnailUrl,
+    data: { url: '/?open=reviews' },
+  });
+  // The hosted backend's, as FCM delivers a data message; a link or image from elsewhere is not
+  // followed.
+  await deliver({
+    data: {
+      title: 'Fontanna',
+      body: 'Kuba – zdjęcie czeka na ocenę',
+      url: 'https://elsewhere.example/?open=reviews',
+      image: 'https://elsewhere.example/thumb.jpg',
+    },
+    from: '1234567890',
+    priority: 'high',
+    fcmMessageId: 'fcm-1',
   });
 
   await expect
@@ -160,6 +175,12 @@ test('a push message shows the quest, the child and the thumbnail; its link open
         title: 'Stary dąb',
         body: 'Ola – zdjęcie czeka na ocenę',
         image: `${server().url}${thumbnailUrl}`,
+        url: `${server().url}/?open=reviews`,
+      },
+      {
+        title: 'Fontanna',
+        body: 'Kuba – zdjęcie czeka na ocenę',
+        image: '',
         url: `${server().url}/?open=reviews`,
       },
     ]);

@@ -1,26 +1,28 @@
 // Loaded into the generated service worker by workbox importScripts (see vite.config.ts): shows
-// the server's push messages and opens the app where a tap asks it to.
+// the backend's push messages (the embedded server's Web Push, or FCM's) and opens the app where a
+// tap asks it to.
 /* global self */
 'use strict';
 
 const REVIEW_LIST_URL = '/?open=reviews';
 
-/** Only same-origin paths: a message must not send the parent anywhere else. */
-function ownUrl(candidate) {
+/** A same-origin URL, or none: a message must not send the parent, or the phone, elsewhere. */
+function ownUrlOrNone(candidate) {
+  if (typeof candidate !== 'string') return undefined;
   try {
-    const url = new URL(
-      typeof candidate === 'string' ? candidate : REVIEW_LIST_URL,
-      self.location.origin,
-    );
-    return url.origin === self.location.origin
-      ? url.href
-      : new URL(REVIEW_LIST_URL, self.location.origin).href;
+    const url = new URL(candidate, self.location.origin);
+    return url.origin === self.location.origin ? url.href : undefined;
   } catch {
-    return new URL(REVIEW_LIST_URL, self.location.origin).href;
+    return undefined;
   }
 }
 
-/** The server's JSON; anything else shows as a plain notification. */
+/** Where a tap opens the app: the message's own page, else the review list. */
+function ownUrl(candidate) {
+  return ownUrlOrNone(candidate) || new URL(REVIEW_LIST_URL, self.location.origin).href;
+}
+
+/** The message's JSON; anything else shows as a plain notification. */
 function readMessage(event) {
   try {
     const message = event.data ? event.data.json() : {};
@@ -30,17 +32,30 @@ function readMessage(event) {
   }
 }
 
+/**
+ * The notification in either shape: the embedded server's {title, body, image, data: {url}}, or
+ * an FCM data message, {data: {title, body, url}, from, fcmMessageId, …}, of the hosted backend.
+ */
+function fieldsOf(message) {
+  const data = typeof message.data === 'object' && message.data !== null ? message.data : {};
+  const fields = typeof message.fcmMessageId === 'string' ? data : message;
+  return { title: fields.title, body: fields.body, image: fields.image, url: data.url };
+}
+
 self.addEventListener('push', (event) => {
-  const message = readMessage(event);
-  const title = typeof message.title === 'string' ? message.title : 'Yardlark';
+  const { title, body, image, url } = fieldsOf(readMessage(event));
   const options = {
-    body: typeof message.body === 'string' ? message.body : '',
+    body: typeof body === 'string' ? body : '',
     icon: '/icon-192.png',
     badge: '/icon-192.png',
-    data: { url: ownUrl(message.data && message.data.url) },
+    data: { url: ownUrl(url) },
   };
-  if (typeof message.image === 'string') options.image = ownUrl(message.image);
-  event.waitUntil(self.registration.showNotification(title, options));
+  // The phone fetches it unasked: an image from elsewhere is left out.
+  const ownImage = ownUrlOrNone(image);
+  if (ownImage !== undefined) options.image = ownImage;
+  event.waitUntil(
+    self.registration.showNotification(typeof title === 'string' ? title : 'Yardlark', options),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

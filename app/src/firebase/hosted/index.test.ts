@@ -34,4 +34,6 @@ it('creates the clients in the functions region and switches them to the emulato
   const functions = getFunctions(app, 'europe-central2') as unknown as { emulatorOrigin: unknown };
   expect(functions.emulatorOrigin).toBe('http://localhost:15001');
   expect(backend.auth.currentUid()).toBeNull();
+  // No VAPID key in the build: no push, as the review screen then offers no switch.
+  expect(backend.push).toBeUndefined();
 });

@@ -16,6 +16,7 @@ import { browserConnection } from './connection';
 import { hostedDocumentDatabase } from './documents';
 import { connectHostedClientsToEmulators, type HostedClients } from './emulators';
 import { hostedFunctionsService } from './functions';
+import { hostedPushEndpoints } from './push_endpoints';
 import { hostedObjectStorage } from './storage';
 
 /** The hosted project through the official SDK: the default app, database, bucket and region. */
@@ -32,11 +33,19 @@ export async function createHostedBackend(): Promise<BackendServices> {
     functions: getFunctions(app, functionsRegion),
   };
   offerEmulatorConnection((emulators) => connectHostedClientsToEmulators(clients, emulators));
+  const functions = hostedFunctionsService(clients.functions, clients.auth);
+  const vapidKey: unknown = import.meta.env.VITE_FIREBASE_VAPID_KEY;
+  const push = hostedPushEndpoints(
+    app,
+    functions,
+    typeof vapidKey === 'string' ? vapidKey : undefined,
+  );
   return {
     connection: browserConnection(),
     auth: hostedAuthService(clients.auth),
     documents: hostedDocumentDatabase(clients.firestore),
     storage: hostedObjectStorage(clients.storage),
-    functions: hostedFunctionsService(clients.functions, clients.auth),
+    functions,
+    ...(push === undefined ? {} : { push }),
   };
 }
