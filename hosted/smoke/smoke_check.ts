@@ -32,6 +32,7 @@ import { ATTEMPTS_PER_QUEST } from '../../server/src/game/limits';
 import type { ImportBundle } from '../../server/src/import_bundle';
 import { readCases, type ReadTarget } from '../../server/src/rules/read_cases';
 import { accounts, worldBundle, type Who } from '../../server/src/testing/world';
+import { reviewPushCallables } from '../functions/src/push/review_push_tokens';
 
 const REGION = 'europe-central2';
 const MIB = 1024 * 1024;
@@ -254,7 +255,7 @@ async function checkCallables(): Promise<void> {
   const call = (client: Client, name: string, data: unknown) =>
     httpsCallable(getFunctions(client.app, REGION), name)(data).then((result) => result.data);
 
-  for (const name of Object.keys(callableFunctions)) {
+  for (const name of [...Object.keys(callableFunctions), ...Object.keys(reviewPushCallables)]) {
     await check(`callable ${name} answers from ${REGION}, refusing an empty request`, async () => {
       expectEqual(await codeOf(call(p1, name, {})), 'functions/invalid-argument', name);
     });
@@ -308,6 +309,12 @@ async function checkCallables(): Promise<void> {
       ATTEMPTS_PER_QUEST,
       'answered',
     );
+  });
+
+  await check('a phone’s alert token is kept and dropped at the parent’s word', async () => {
+    const token = `smoke-${now}`;
+    expectEqual(await call(p1, 'subscribeReviewPush', { token }), {}, 'subscribe');
+    expectEqual(await call(p1, 'unsubscribeReviewPush', { token }), {}, 'unsubscribe');
   });
 
   await check('the composite indexes answer the app’s queries', async () => {
