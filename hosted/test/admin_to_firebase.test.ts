@@ -221,6 +221,32 @@ describe('the admin tool on a Firebase project', () => {
     expect(await signIn(email, 'Trzecie haslo')).toBe(uid);
   });
 
+  it('builds an estate command by command: the new parent’s scope follows each step', async () => {
+    const parent = { uid: 'u-new-parent', email: 'nowy@example.test', password: 'Nowe konto 1' };
+    await run([
+      'add-account',
+      '--uid',
+      parent.uid,
+      '--email',
+      parent.email,
+      '--password',
+      parent.password,
+    ]);
+    await run(['add-estate', '--id', 'c-new', '--name', 'Nowe Osiedle', '--admin', parent.uid]);
+    await run(['add-family', '--id', 'f-new', '--community', 'c-new', '--parent', parent.uid]);
+    await run(['add-child', '--id', 'k-new', '--family', 'f-new', '--name', 'Tola']);
+    expect(await signIn(parent.email, parent.password)).toBe(parent.uid);
+    expect(await scopesOf([parent.uid])).toEqual({
+      [parent.uid]: scope(['f-new'], ['k-new'], ['c-new']),
+    });
+    expect((await getFirestore(app).doc('families/f-new').get()).data()).toMatchObject({
+      childUids: ['k-new'],
+    });
+    await expect(
+      run(['add-child', '--id', 'k-x', '--family', 'f-none', '--name', 'X']),
+    ).rejects.toThrow('There is no family "f-none".');
+  });
+
   const marker = { 'quests/marker': { title: 'nie powinno powstać' } };
   const markerUser = { uid: 'u-marker', email: 'marker@example.test', password: 'Haslo markera' };
   it.each<[string, unknown, RegExp]>([

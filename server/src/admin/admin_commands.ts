@@ -47,7 +47,7 @@ token YARDLARK_ADMIN_TOKEN; with --firebase, writes to that Firebase project ins
   backup FILE                      save a consistent copy of the running database to FILE
   help                             show this text
 
-On a Firebase project (import, set-password and sign-out-everywhere), e.g.
+On a Firebase project (every command but backup), e.g.
   npm run admin -- import --demo --firebase my-project
   --firebase PROJECT_ID            write to that project with Application Default Credentials
                                    (gcloud auth application-default login), no admin token; to
@@ -221,11 +221,14 @@ async function importedBundle(
   }
 }
 
+/** A stored document as the backend answers it; undefined when there is none. */
+type DocumentLookup = (path: string) => Promise<DocumentData | undefined>;
+
 /** Builds the bundle a command stands for; add-child reads the family first. */
 async function bundleFor(
   command: string,
   values: Record<string, unknown>,
-  connection: AdminConnection,
+  lookUp: DocumentLookup,
 ): Promise<ImportBundle> {
   switch (command) {
     case 'add-account':
@@ -265,7 +268,7 @@ async function bundleFor(
       };
     }
     case 'add-child':
-      return childBundle(values, connection);
+      return childBundle(values, lookUp);
     default:
       throw new AdminCommandError(`Unknown command "${command}".\n\n${ADMIN_HELP}`);
   }
@@ -289,18 +292,13 @@ async function passwordBundle(
 
 async function childBundle(
   values: Record<string, unknown>,
-  connection: AdminConnection,
+  lookUp: DocumentLookup,
 ): Promise<ImportBundle> {
   const childId = required(values, 'id');
   const familyId = required(values, 'family');
   const familyPath = `families/${familyId}`;
-  const { document } = (await request(
-    connection,
-    'GET',
-    `${ROUTES.adminDocument}${familyPath}`,
-  )) as DocumentAnswer;
-  if (document === null) throw new AdminCommandError(`There is no family "${familyId}".`);
-  const family: DocumentData = document.data;
+  const family = await lookUp(familyPath);
+  if (family === undefined) throw new AdminCommandError(`There is no family "${familyId}".`);
   const childUids = Array.isArray(family.childUids) ? family.childUids : [];
   return {
     documents: {
@@ -356,7 +354,10 @@ export async function runAdminCommand(
       return `Set a new password for ${bundle.users?.[0]?.email}.`;
     }
     default: {
-      const bundle = await bundleFor(command, values, connection);
+      const lookUp: DocumentLookup = async (path) =>
+        ((await request(connection, 'GET', `${ROUTES.adminDocument}${path}`)) as DocumentAnswer)
+          .document?.data;
+      const bundle = await bundleFor(command, values, lookUp);
       const summary = await request(connection, 'POST', ROUTES.adminImport, bundle);
       return `Imported: ${JSON.stringify(summary)}`;
     }
@@ -424,9 +425,16 @@ async function firebaseWork(
         return `Signed ${account.email} out everywhere.`;
       };
     }
-    default:
+    case 'backup':
       throw new AdminCommandError(
-        `${command} does not work with --firebase; import, set-password and sign-out-everywhere do.\n\n${ADMIN_HELP}`,
+        `backup does not work with --firebase: Firestore's own exports serve.\n\n${ADMIN_HELP}`,
       );
+    default:
+      return async (project) => {
+        const lookUp: DocumentLookup = async (path) =>
+          (await project.firestore.doc(path).get()).data() as DocumentData | undefined;
+        const summary = await importToFirebase(project, await bundleFor(command, values, lookUp));
+        return `Imported: ${JSON.stringify(summary)}`;
+      };
   }
 }
