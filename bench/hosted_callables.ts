@@ -19,6 +19,7 @@ import {
   createAccount,
   emulatorAdminApp,
   seedDocuments,
+  questRequest,
   signedInAs,
   submissionRequests,
 } from '../hosted/test/hosted_people';
@@ -335,16 +336,7 @@ async function round(
     label: 'createQuest, no reference',
     name: 'createQuest',
     uid: family.parentUid,
-    data: {
-      communityId: ESTATE,
-      childId: family.ola,
-      title: 'Ławka',
-      description: '',
-      referencePhotoPath: '',
-      geoTarget: { ...ESTATE_CENTRE, radiusMeters: 40 },
-      timeLimitMinutes: 30,
-      pointsBase: 5,
-    },
+    data: questRequest(ESTATE, family.ola),
     check: none,
   });
   await call({

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/accessibility';
-import { familyWorld, parent, serverFor, signIn } from './support/world';
+import { familyWorld, kubaAt140Points, parent, serverFor, signIn } from './support/world';
 
 const server = serverFor(familyWorld);
 
@@ -88,17 +88,7 @@ test('points changed on the server show on the open home screen', async ({ page 
   await expect(page.getByText('0 pkt', { exact: true })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 
-  await server().importBundle({
-    documents: {
-      'children/kuba': {
-        familyId: 'f1',
-        communityId: 'c1',
-        displayName: 'Kuba',
-        points: 140,
-        level: 2,
-      },
-    },
-  });
+  await server().importBundle(kubaAt140Points);
   await expect(page.getByText('140 pkt', { exact: true })).toBeVisible();
   await expect(page.getByText('Poziom 2', { exact: true })).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ImportBundle } from '../../server/src/import_bundle';
 import { administeredEstate } from '../support/estate_shapes';
-import { familyWorld, otherParent, parent, signIn } from '../support/world';
+import { familyWorld, kubaAt140Points, otherParent, parent, signIn } from '../support/world';
 import { HOSTED_APP_URL } from './support/hosted_app';
 import { watchRefusedReads } from './support/refused_reads';
 import { seedEmulators } from './support/seed';
@@ -107,17 +107,7 @@ test('points changed in the project show on the open home screen', async ({ page
   );
   await expect(page.getByText('0 pkt', { exact: true })).toBeVisible();
 
-  await seedEmulators({
-    documents: {
-      'children/kuba': {
-        familyId: 'f1',
-        communityId: 'c1',
-        displayName: 'Kuba',
-        points: 140,
-        level: 2,
-      },
-    },
-  });
+  await seedEmulators(kubaAt140Points);
   await expect(page.getByText('140 pkt', { exact: true })).toBeVisible();
   await expect(page.getByText('Poziom 2', { exact: true })).toBeVisible();
 });

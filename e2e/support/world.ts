@@ -132,3 +132,16 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('password').fill(password);
   await page.getByTestId('signIn').click();
 }
+
+/** Kuba of the family world once he has 140 points: a change a home screen shows live. */
+export const kubaAt140Points: ImportBundle = {
+  documents: {
+    'children/kuba': {
+      familyId: 'f1',
+      communityId: 'c1',
+      displayName: 'Kuba',
+      points: 140,
+      level: 2,
+    },
+  },
+};

@@ -28,6 +28,7 @@ import {
 import {
   emulatorAdminApp,
   seedDocuments,
+  questRequest,
   signedUpCaller,
   submissionRequests,
   uploadPhoto,
@@ -58,17 +59,7 @@ const call = (who: Person, name: FunctionName, data: unknown) => caller(who).cal
 const documentData = async (path: string) => (await firestore.doc(path).get()).data();
 
 /** A quest for Kuba as the parent's editor sends it. */
-const questRequest = (changes: Record<string, unknown> = {}) => ({
-  communityId: 'c1',
-  childId: 'kuba',
-  title: 'Ławka',
-  description: '',
-  referencePhotoPath: '',
-  geoTarget: { ...ESTATE_CENTRE, radiusMeters: 40 },
-  timeLimitMinutes: 30,
-  pointsBase: 5,
-  ...changes,
-});
+const kubasQuest = (changes: Record<string, unknown> = {}) => questRequest('c1', 'kuba', changes);
 
 beforeAll(async () => {
   await clearEmulatedProject();
@@ -201,7 +192,7 @@ describe('createQuest on the hosted backend', () => {
   it(
     'creates a quest without a reference photo',
     async () => {
-      const { questId } = (await call('p1', 'createQuest', questRequest())) as {
+      const { questId } = (await call('p1', 'createQuest', kubasQuest())) as {
         questId: string;
       };
       expect(await documentData(`quests/${questId}`)).toMatchObject({
@@ -221,7 +212,7 @@ describe('createQuest on the hosted backend', () => {
       const { questId } = (await call(
         'p1',
         'createQuest',
-        questRequest({ referencePhotoPath: path }),
+        kubasQuest({ referencePhotoPath: path }),
       )) as {
         questId: string;
       };
@@ -388,11 +379,11 @@ describe('malformed requests', () => {
       },
     },
     { name: 'reviewSubmission', who: 'p1', data: { submissionId: 'x', decision: 'maybe' } },
-    { name: 'createQuest', who: 'p1', data: questRequest({ title: '   ' }) },
+    { name: 'createQuest', who: 'p1', data: kubasQuest({ title: '   ' }) },
     {
       name: 'createQuest',
       who: 'p1',
-      data: questRequest({ referencePhotoPath: 'quest_refs/p1/never-uploaded.jpg' }),
+      data: kubasQuest({ referencePhotoPath: 'quest_refs/p1/never-uploaded.jpg' }),
     },
     {
       name: 'updateCommunityBoundary',

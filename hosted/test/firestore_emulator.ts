@@ -1,3 +1,5 @@
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -101,5 +103,39 @@ export async function testFirestoreEmulator(projectId: string): Promise<Firestor
     port: Number(url.port),
     url: url.origin,
     stop: () => Promise.resolve(),
+  };
+}
+
+/** The admin SDK's Firestore on the test emulator, under a project id of the test file's own. */
+export interface TestFirestore {
+  readonly firestore: Firestore;
+  /** Deletes every document of the project. */
+  clear(): Promise<void>;
+  /** Ends the SDK's connections, then an emulator of the test's own. */
+  close(): Promise<void>;
+}
+
+export async function openTestFirestore(projectId: string): Promise<TestFirestore> {
+  const emulator = await testFirestoreEmulator(projectId);
+  const app = initializeApp({ projectId }, `test-firestore-${projectId}`);
+  const firestore = getFirestore(app);
+  firestore.settings({ host: `${emulator.host}:${emulator.port}`, ssl: false });
+  return {
+    firestore,
+    clear: async () => {
+      const cleared = await fetch(
+        `${emulator.url}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+        { method: 'DELETE' },
+      );
+      if (!cleared.ok) throw new Error(`the emulator was not cleared: ${cleared.status}`);
+    },
+    close: async () => {
+      try {
+        await firestore.terminate();
+        await deleteApp(app);
+      } finally {
+        await emulator.stop();
+      }
+    },
   };
 }

@@ -80,3 +80,20 @@ export function submissionRequests(admin: App, since: number) {
     };
   };
 }
+
+/** A quest for the child as the parent's quest editor sends it. */
+export const questRequest = (
+  communityId: string,
+  childId: string,
+  changes: Readonly<Record<string, unknown>> = {},
+) => ({
+  communityId,
+  childId,
+  title: 'Ławka',
+  description: '',
+  referencePhotoPath: '',
+  geoTarget: { ...ESTATE_CENTRE, radiusMeters: 40 },
+  timeLimitMinutes: 30,
+  pointsBase: 5,
+  ...changes,
+});

@@ -1,5 +1,4 @@
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { type Firestore, getFirestore, GrpcStatus } from 'firebase-admin/firestore';
+import { type Firestore, GrpcStatus } from 'firebase-admin/firestore';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,23 +16,20 @@ import type {
   QuerySpec,
 } from '../../../server/src/store/types';
 import { indexedPrints, seededPhotoHash } from '../../../server/src/testing/photo_prints';
-import { type FirestoreEmulator, testFirestoreEmulator } from '../../test/firestore_emulator';
+import { openTestFirestore, type TestFirestore } from '../../test/firestore_emulator';
 import { FirestoreCallableStore } from './firestore_store';
 
 const PROJECT_ID = 'demo-yardlark-store';
 
-let emulator: FirestoreEmulator | undefined;
-let app: App | undefined;
+let emulated: TestFirestore | undefined;
 let firestore: Firestore;
 let folder: string;
 const embeddedStores: SqliteDocumentStore[] = [];
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'yardlark-firestore-store-'));
-  emulator = await testFirestoreEmulator(PROJECT_ID);
-  app = initializeApp({ projectId: PROJECT_ID }, 'firestore-store-test');
-  firestore = getFirestore(app);
-  firestore.settings({ host: `${emulator.host}:${emulator.port}`, ssl: false });
+  emulated = await openTestFirestore(PROJECT_ID);
+  firestore = emulated.firestore;
 });
 
 // The JVM is ours to end, whatever happened before.
@@ -41,20 +37,14 @@ afterAll(async () => {
   try {
     for (const store of embeddedStores) store.close();
     rmSync(folder, { recursive: true, force: true });
-    await firestore?.terminate();
-    if (app !== undefined) await deleteApp(app);
   } finally {
-    await emulator?.stop();
+    await emulated?.close();
   }
 });
 
 beforeEach(async () => {
-  if (emulator === undefined) throw new Error('the emulator did not start');
-  const cleared = await fetch(
-    `${emulator.url}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
-    { method: 'DELETE' },
-  );
-  expect(cleared.ok).toBe(true);
+  if (emulated === undefined) throw new Error('the emulator did not start');
+  await emulated.clear();
 });
 
 const submission = (seed: number, changes: DocumentData = {}): DocumentData => ({

@@ -1,5 +1,4 @@
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import type { BatchResponse, MulticastMessage } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type {
@@ -8,7 +7,7 @@ import type {
   StoredObjects,
 } from '../../../../server/src/functions/contract';
 import type { DocumentData } from '../../../../server/src/store/types';
-import { type FirestoreEmulator, testFirestoreEmulator } from '../../../test/firestore_emulator';
+import { openTestFirestore, type TestFirestore } from '../../../test/firestore_emulator';
 import { FirestoreCallableStore } from '../firestore_store';
 import { withReviewAnnouncement } from './announcing_callable';
 import {
@@ -20,24 +19,16 @@ import { REVIEW_PUSH_TOKENS_COLLECTION, reviewPushTokenPath } from './review_pus
 
 const PROJECT_ID = 'demo-yardlark-review-push';
 
-let emulator: FirestoreEmulator | undefined;
-let app: App | undefined;
+let emulated: TestFirestore | undefined;
 let firestore: Firestore;
 
 beforeAll(async () => {
-  emulator = await testFirestoreEmulator(PROJECT_ID);
-  app = initializeApp({ projectId: PROJECT_ID }, 'review-push-test');
-  firestore = getFirestore(app);
-  firestore.settings({ host: `${emulator.host}:${emulator.port}`, ssl: false });
+  emulated = await openTestFirestore(PROJECT_ID);
+  firestore = emulated.firestore;
 });
 
 afterAll(async () => {
-  try {
-    await firestore?.terminate();
-    if (app !== undefined) await deleteApp(app);
-  } finally {
-    await emulator?.stop();
-  }
+  await emulated?.close();
 });
 
 /** Two families; each phone's token names its parent. */
@@ -61,12 +52,8 @@ const waiting = (changes: DocumentData = {}): DocumentData => ({
 });
 
 beforeEach(async () => {
-  if (emulator === undefined) throw new Error('the emulator did not start');
-  const cleared = await fetch(
-    `${emulator.url}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
-    { method: 'DELETE' },
-  );
-  expect(cleared.ok).toBe(true);
+  if (emulated === undefined) throw new Error('the emulator did not start');
+  await emulated.clear();
   const batch = firestore.batch();
   const documents: Record<string, DocumentData> = {
     'families/f1': { parentUids: ['p1', 'p2'] },
